@@ -1,0 +1,334 @@
+import { plataforma } from '../plataforma';
+import {
+  type JsonMap,
+  esMapa,
+  textoDe,
+  arregloOpcional,
+  ErrorLectura,
+} from './lectura';
+
+/** The client's one error kind: `mensaje` is a complete Spanish sentence shown unchanged. */
+export class ApiException extends Error {
+  readonly mensaje: string;
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'ApiException';
+    this.mensaje = mensaje;
+  }
+  override toString(): string {
+    return this.mensaje;
+  }
+}
+
+const MSJ_TIEMPO = 'Tiempo de espera agotado. Revisa tu conexión a internet.';
+const MSJ_INVALIDA = 'Respuesta inválida del servidor';
+
+class TiempoAgotado extends Error {}
+
+function urlBasePorDefecto(): string {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  const v = env?.VITE_API_BASE_URL?.trim();
+  return v ? v : '/api';
+}
+
+/** The network layer's own description of a failure, with its cause when it has one. */
+function textoError(e: unknown): string {
+  if (e instanceof Error) {
+    const causa = (e as { cause?: unknown }).cause;
+    const detalle = causa instanceof Error ? causa.message : causa ? String(causa) : '';
+    return detalle && !e.message.includes(detalle) ? `${e.message}: ${detalle}` : e.message;
+  }
+  return String(e);
+}
+
+function charsetDe(contentType: string): { tipo: string; charset: string | null } {
+  const partes = contentType.split(';');
+  const tipo = (partes[0] ?? '').trim().toLowerCase();
+  let charset: string | null = null;
+  for (const p of partes.slice(1)) {
+    const [k, ...v] = p.split('=');
+    if (k?.trim().toLowerCase() === 'charset') {
+      charset = v.join('=').trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    }
+  }
+  return { tipo, charset };
+}
+
+const ETIQUETAS_LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'cp819']);
+
+/** True ISO-8859-1: each byte is the code point of the same number (the WHATWG "latin1" is windows-1252). */
+function decodificarLatin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return s;
+}
+
+export interface Respuesta {
+  status: number;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+export class Api {
+  /** Server base URL ("https://host/api"); a relative value resolves against the page's origin. */
+  static baseUrl: string = urlBasePorDefecto();
+  static limiteGetMs = 30000;
+  static limitePostMs = 45000;
+
+  token: string | null = null;
+  perfil: JsonMap | null = null;
+  onNoAutorizado: (() => void) | null = null;
+
+  /** Bumped whenever a session is set or closed, so a slow restore cannot overwrite a newer one. */
+  private generacionSesion = 0;
+
+  get _headers(): Record<string, string> {
+    const h: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token != null) h['Authorization'] = `Bearer ${this.token}`;
+    return h;
+  }
+
+  static _url(ruta: string): URL {
+    const base = (globalThis as { location?: { href?: string } }).location?.href;
+    return base ? new URL(Api.baseUrl + ruta, base) : new URL(Api.baseUrl + ruta);
+  }
+
+  /** Sends one request and reads the whole body within `limiteMs`; failures become ApiException. */
+  private static async enviar(
+    metodo: 'GET' | 'POST',
+    ruta: string,
+    headers: Record<string, string>,
+    cuerpo: unknown,
+    limiteMs: number,
+  ): Promise<Respuesta> {
+    const control = new AbortController();
+    let temporizador: ReturnType<typeof setTimeout> | undefined;
+    const tiempo = new Promise<never>((_, rechazar) => {
+      temporizador = setTimeout(() => {
+        rechazar(new TiempoAgotado());
+        control.abort();
+      }, limiteMs);
+    });
+    try {
+      const trabajo = (async () => {
+        const url = Api._url(ruta);
+        const init: RequestInit = { method: metodo, headers, signal: control.signal };
+        if (metodo === 'POST' && cuerpo !== undefined) init.body = JSON.stringify(cuerpo);
+        const r = await fetch(url, init);
+        const bytes = new Uint8Array(await r.arrayBuffer());
+        return { status: r.status, contentType: r.headers.get('content-type') ?? '', bytes };
+      })();
+      trabajo.catch(() => {}); // a late failure after the time-out has nobody left to tell
+      return await Promise.race([trabajo, tiempo]);
+    } catch (e) {
+      if (e instanceof TiempoAgotado) throw new ApiException(MSJ_TIEMPO);
+      throw new ApiException(`Sin conexión con el servidor (${textoError(e)})`);
+    } finally {
+      clearTimeout(temporizador);
+    }
+  }
+
+  /** Body → JSON value by the Content-Type's charset; never fails. */
+  _decodificar(respuesta: Respuesta): unknown {
+    try {
+      const { tipo, charset } = charsetDe(respuesta.contentType);
+      let texto: string;
+      if (charset == null) {
+        const json = tipo === 'application/json' || tipo.endsWith('+json');
+        texto = json
+          ? new TextDecoder('utf-8', { fatal: true }).decode(respuesta.bytes)
+          : decodificarLatin1(respuesta.bytes);
+      } else if (ETIQUETAS_LATIN1.has(charset)) {
+        texto = decodificarLatin1(respuesta.bytes);
+      } else {
+        texto = new TextDecoder(charset, { fatal: true }).decode(respuesta.bytes);
+      }
+      return JSON.parse(texto) as unknown;
+    } catch {
+      return { ok: false, error: MSJ_INVALIDA };
+    }
+  }
+
+  async _request(metodo: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
+    const get = metodo === 'GET';
+    const r = await Api.enviar(
+      get ? 'GET' : 'POST',
+      ruta,
+      this._headers,
+      cuerpo,
+      get ? Api.limiteGetMs : Api.limitePostMs,
+    );
+    const valor = this._decodificar(r);
+    if (r.status === 401 && this.onNoAutorizado) this.onNoAutorizado();
+    if (r.status < 400) return valor;
+    if (esMapa(valor) && valor['error'] !== undefined && valor['error'] !== null) {
+      throw new ApiException(textoDe(valor['error']));
+    }
+    throw new ApiException(`Error ${r.status}`);
+  }
+
+  // ---------------------------------------------------------------- session
+
+  async login(email: string, password: string): Promise<JsonMap> {
+    const r = await Api.enviar(
+      'POST',
+      '/login',
+      { 'Content-Type': 'application/json' },
+      { email, password },
+      Api.limitePostMs,
+    );
+    const valor = this._decodificar(r);
+    if (r.status >= 400) {
+      if (esMapa(valor) && valor['error'] !== undefined && valor['error'] !== null) {
+        throw new ApiException(textoDe(valor['error']));
+      }
+      throw new ApiException('Error de autenticación');
+    }
+    // Without a usable token and profile there is no session to keep; the screen must hear of it.
+    if (!esMapa(valor) || typeof valor['token'] !== 'string' || !esMapa(valor['perfil'])) {
+      throw new ApiException(MSJ_INVALIDA);
+    }
+    await this._guardarSesion(valor['token'], valor['perfil']);
+    void this.sincronizarImpresoraDesdeServidor();
+    return valor;
+  }
+
+  async _guardarSesion(token: string, perfil: JsonMap): Promise<void> {
+    this.generacionSesion++;
+    this.token = token;
+    this.perfil = perfil;
+    try {
+      const p = plataforma();
+      await p.almacenSeguro.set('token', token);
+      await p.preferencias.setTexto('perfil', JSON.stringify(perfil));
+    } catch {
+      // The session still works in memory; it is just not found at the next start.
+    }
+  }
+
+  async restaurarSesion(): Promise<void> {
+    const generacion = this.generacionSesion;
+    // A sign-in or sign-out that happened while we were reading the store wins.
+    const vigente = () => generacion === this.generacionSesion;
+    try {
+      const p = plataforma();
+      const token = await p.almacenSeguro.get('token');
+      const texto = await p.preferencias.getTexto('perfil');
+      if (!vigente()) return;
+      this.token = token;
+      if (texto != null) {
+        let perfil: unknown = null;
+        try {
+          perfil = JSON.parse(texto);
+        } catch {
+          perfil = null;
+        }
+        this.perfil = esMapa(perfil) ? perfil : null;
+      }
+      if (this.token != null) void this.sincronizarImpresoraDesdeServidor();
+    } catch {
+      if (!vigente()) return;
+      this.token = null;
+      this.perfil = null;
+    }
+  }
+
+  async cerrarSesion(): Promise<void> {
+    this.generacionSesion++;
+    this.token = null;
+    this.perfil = null;
+    const p = plataforma();
+    try {
+      await p.almacenSeguro.remove('token');
+    } catch {
+      // ignored: logout must always succeed on screen
+    }
+    try {
+      await p.preferencias.remove('perfil');
+    } catch {
+      // ignored
+    }
+  }
+
+  async impresoraIp(): Promise<string> {
+    try {
+      const r = await this._request('GET', '/facturacion/impresora');
+      return esMapa(r) ? textoDe(r['impresora_ip']).trim() : '';
+    } catch {
+      return '';
+    }
+  }
+
+  async guardarImpresoraIp(ip: string): Promise<void> {
+    try {
+      await this._request('POST', '/facturacion/impresora', { impresora_ip: ip.trim() });
+    } catch {
+      // the device keeps its own copy; the server copy is a convenience
+    }
+  }
+
+  async sincronizarImpresoraDesdeServidor(): Promise<void> {
+    try {
+      const delServidor = await this.impresoraIp();
+      if (delServidor === '') return;
+      const prefs = plataforma().preferencias;
+      const local = (await prefs.getTexto('impresora_ip')) ?? '';
+      if (local === '') await prefs.setTexto('impresora_ip', delServidor.trim());
+    } catch {
+      // never disturbs the cashier
+    }
+  }
+
+  // ---------------------------------------------------------------- billing
+
+  /** "A", "B" or "C": the user's price list. */
+  get tipoPrecio(): string {
+    const t = textoDe(this.perfil?.['tipo_precio'], 'A').toUpperCase();
+    return t === 'B' || t === 'C' ? t : 'A';
+  }
+
+  private static objeto(v: unknown, que: string): JsonMap {
+    if (!esMapa(v)) throw new ErrorLectura(`La respuesta de ${que} no es un objeto`);
+    return v;
+  }
+
+  private static lista(v: unknown, clave: string, que: string): unknown[] {
+    const l = esMapa(v) ? arregloOpcional(v[clave], clave) : null;
+    if (!l) throw new ErrorLectura(`La respuesta de ${que} no trae la lista "${clave}"`);
+    return l;
+  }
+
+  async catalogo(): Promise<unknown[]> {
+    return Api.lista(await this._request('GET', '/catalogo'), 'productos', 'catálogo');
+  }
+
+  async configFacturacion(): Promise<JsonMap> {
+    return Api.objeto(await this._request('GET', '/facturacion/config'), 'configuración');
+  }
+
+  async crearDocumento(body: unknown): Promise<JsonMap> {
+    return Api.objeto(await this._request('POST', '/documento', body), 'documento');
+  }
+
+  async buscarCliente(nit: string): Promise<JsonMap> {
+    return Api.objeto(await this._request('GET', `/cliente?nit=${encodeURIComponent(nit)}`), 'cliente');
+  }
+
+  async buscarClientes(texto: string): Promise<unknown[]> {
+    const r = await this._request('GET', `/clientes?buscar=${encodeURIComponent(texto)}`);
+    return Api.lista(r, 'clientes', 'clientes');
+  }
+
+  async rtu(nit: string): Promise<JsonMap> {
+    const r = await this._request('GET', `/rtu?nit=${encodeURIComponent(nit)}`);
+    if (!esMapa(r) || !esMapa(r['rtu'])) throw new ErrorLectura('La respuesta del RTU no trae el objeto "rtu"');
+    return r['rtu'];
+  }
+
+  async guardarPreferenciasFacturacion(controlaInventario: boolean): Promise<JsonMap> {
+    const r = await this._request('POST', '/facturacion/preferencias', { controla_inventario: controlaInventario });
+    return Api.objeto(r, 'preferencias');
+  }
+}

@@ -1,0 +1,96 @@
+/**
+ * Screen state objects: plain classes that views subscribe to. They hold no React so that every
+ * behaviour can be driven from a Node test.
+ */
+
+export interface Dialogo {
+  tipo: string;
+  datos?: unknown;
+  resolver: (r: unknown) => void;
+}
+
+export abstract class EstadoPantalla {
+  /** True until `dispose()`: every operation tests it after each await before touching state. */
+  montado = true;
+  dialogo: Dialogo | null = null;
+  private oyentes = new Set<() => void>();
+  private version = 0;
+
+  setState(cambio: () => void = () => {}): void {
+    if (!this.montado) return;
+    cambio();
+    this.version++;
+    this.oyentes.forEach((o) => o());
+  }
+
+  subscribe = (o: () => void): (() => void) => {
+    this.oyentes.add(o);
+    return () => {
+      this.oyentes.delete(o);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Opens a dialog (as data) and resolves with its answer when it is closed. */
+  abrirDialogo<R>(tipo: string, datos?: unknown): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolver) => {
+      // A dialog still open is answered "dismissed" rather than orphaned with a pending promise.
+      const previo = this.dialogo;
+      this.setState(() => {
+        this.dialogo = { tipo, datos, resolver: resolver as (r: unknown) => void };
+      });
+      if (!this.montado) resolver(undefined);
+      previo?.resolver(undefined);
+    });
+  }
+
+  cerrarDialogo(respuesta?: unknown): void {
+    const d = this.dialogo;
+    this.setState(() => {
+      this.dialogo = null;
+    });
+    d?.resolver(respuesta);
+  }
+
+  dispose(): void {
+    this.montado = false;
+    const d = this.dialogo;
+    this.dialogo = null;
+    d?.resolver(undefined);
+    this.oyentes.clear();
+  }
+}
+
+/** Editable text with subscribers, like a text field controller. */
+export class TextController {
+  private _text: string;
+  private oyentes = new Set<() => void>();
+
+  constructor(inicial = '') {
+    this._text = inicial;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(v: string) {
+    if (v === this._text) return;
+    this._text = v;
+    this.oyentes.forEach((o) => o());
+  }
+
+  subscribe = (o: () => void): (() => void) => {
+    this.oyentes.add(o);
+    return () => {
+      this.oyentes.delete(o);
+    };
+  };
+
+  getSnapshot = (): string => this._text;
+
+  clear(): void {
+    this.text = '';
+  }
+}

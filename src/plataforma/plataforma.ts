@@ -1,0 +1,150 @@
+/**
+ * Device ports. Logic code reaches hardware and OS services only through these interfaces, so the
+ * same logic runs in a browser, on Android (Capacitor) and under Vitest with fakes.
+ *
+ * A platform that lacks a facility still provides the port; it answers "unavailable" in the way its
+ * doc comment states, so callers fall through exactly as on a device without that hardware.
+ */
+
+/** Key-value preferences store (text and boolean values). Every method may reject on storage failure. */
+export interface Preferencias {
+  getTexto(clave: string): Promise<string | null>;
+  setTexto(clave: string, valor: string): Promise<void>;
+  getBool(clave: string): Promise<boolean | null>;
+  setBool(clave: string, valor: boolean): Promise<void>;
+  remove(clave: string): Promise<void>;
+}
+
+/**
+ * Encrypted key-value store. Values never reach persistent storage in clear.
+ * Every method may reject (key store locked, crypto unavailable); callers decide whether to swallow.
+ */
+export interface AlmacenSeguro {
+  get(clave: string): Promise<string | null>;
+  set(clave: string, valor: string): Promise<void>;
+  remove(clave: string): Promise<void>;
+}
+
+/** Owner authentication (biometrics or device credential). Never rejects: failures answer false. */
+export interface Biometria {
+  soportada(): Promise<boolean>;
+  /** Resolves true only after a successful authentication; a cancel answers false. */
+  autenticar(motivo: string): Promise<boolean>;
+}
+
+/** One open TCP connection. `write` and `close` may reject with the socket layer's error. */
+export interface ConexionTcp {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** TCP client sockets. */
+export interface Tcp {
+  /**
+   * Opens a connection; rejects with an Error whose message is the socket layer's own description
+   * (refused, unreachable, time-out after `limiteMs`, or "unavailable" where the platform has no sockets).
+   */
+  conectar(host: string, puerto: number, limiteMs: number): Promise<ConexionTcp>;
+}
+
+export type Alineacion = 'izquierda' | 'centro' | 'derecha';
+
+export interface EstiloIntegrada {
+  alinear: Alineacion;
+  negrita: boolean;
+  /** Printer-service units, 1 to 96. */
+  tamano: number;
+}
+
+export interface ColumnaIntegrada {
+  texto: string;
+  /** Relative width of the column. */
+  ancho: number;
+  estilo: EstiloIntegrada;
+}
+
+/**
+ * The handheld's built-in printer service. `rebind` answers false (never rejects) where there is no
+ * such service; every other call rejects with a text naming the printer's state (e.g. "out of paper").
+ */
+export interface ImpresoraIntegrada {
+  rebind(): Promise<boolean>;
+  texto(texto: string, estilo: EstiloIntegrada): Promise<void>;
+  fila(columnas: ColumnaIntegrada[]): Promise<void>;
+  /** Module size 4, error correction L, centred. */
+  qr(texto: string): Promise<void>;
+  /** Bytes of an image file, centred. */
+  imagen(bytes: Uint8Array): Promise<void>;
+  linea(): Promise<void>;
+  cortar(): Promise<void>;
+}
+
+/**
+ * The Ciontek printer's method channel "cs10_z100_pos_printer": a method name plus a map of arguments,
+ * answering an integer. Where the channel is absent every call rejects.
+ */
+export interface CanalCiontek {
+  invocar(metodo: string, argumentos?: Record<string, string | number>): Promise<number>;
+}
+
+/** The system print service. Resolves when the print dialog has been dealt with; rejects on failure. */
+export interface Impresion {
+  imprimirPdf(bytes: Uint8Array, nombreTrabajo: string): Promise<void>;
+}
+
+/** The system share sheet for files with a text. Rejects when sharing is impossible. */
+export interface Compartir {
+  compartirArchivos(rutas: string[], texto: string, asunto?: string): Promise<void>;
+}
+
+/** App file storage. Paths are absolute texts as handed out by `dirTemporal` / `dirExterno`. */
+export interface Archivos {
+  dirTemporal(): Promise<string>;
+  /** null where the platform has no external storage. */
+  dirExterno(): Promise<string | null>;
+  existe(ruta: string): Promise<boolean>;
+  borrar(ruta: string): Promise<void>;
+  escribir(ruta: string, bytes: Uint8Array): Promise<void>;
+  leer(ruta: string): Promise<Uint8Array>;
+}
+
+export interface ResultadoAbrir {
+  ok: boolean;
+  mensaje: string;
+}
+
+/** Opens a file with the system (e.g. the package installer). Never rejects. */
+export interface AbrirArchivo {
+  abrir(ruta: string, tipoMime: string): Promise<ResultadoAbrir>;
+}
+
+/** Opens a URL in the system browser. Answers false when nothing could open it. */
+export interface NavegadorSistema {
+  abrir(url: string): Promise<boolean>;
+}
+
+/** The app's own version name ("1.0.3"). */
+export interface VersionApp {
+  version(): Promise<string>;
+}
+
+/** A light haptic click. Never rejects. */
+export interface Haptico {
+  click(): Promise<void>;
+}
+
+export interface Plataforma {
+  preferencias: Preferencias;
+  almacenSeguro: AlmacenSeguro;
+  biometria: Biometria;
+  tcp: Tcp;
+  impresoraIntegrada: ImpresoraIntegrada;
+  canalCiontek: CanalCiontek;
+  impresion: Impresion;
+  compartir: Compartir;
+  archivos: Archivos;
+  abrirArchivo: AbrirArchivo;
+  navegadorSistema: NavegadorSistema;
+  versionApp: VersionApp;
+  haptico: Haptico;
+}

@@ -1,0 +1,53 @@
+import type {
+  Biometria,
+  ImpresoraIntegrada,
+  CanalCiontek,
+  AbrirArchivo,
+  NavegadorSistema,
+  VersionApp,
+  Haptico,
+} from '../plataforma';
+
+const sinImpresora = () => Promise.reject(new Error('printer service not bound'));
+
+export const biometriaWeb: Biometria = {
+  soportada: () => Promise.resolve(false),
+  autenticar: () => Promise.resolve(false),
+};
+
+export const impresoraIntegradaAusente: ImpresoraIntegrada = {
+  rebind: () => Promise.resolve(false),
+  texto: sinImpresora,
+  fila: sinImpresora,
+  qr: sinImpresora,
+  imagen: sinImpresora,
+  linea: sinImpresora,
+  cortar: sinImpresora,
+};
+
+export const canalCiontekAusente: CanalCiontek = {
+  invocar: (metodo) => Promise.reject(new Error(`MissingPluginException(${metodo})`)),
+};
+
+export const abrirArchivoWeb: AbrirArchivo = {
+  abrir: () => Promise.resolve({ ok: false, mensaje: 'No disponible en el navegador' }),
+};
+
+export const navegadorSistemaWeb: NavegadorSistema = {
+  abrir: (url) => Promise.resolve(window.open(url, '_blank', 'noopener') !== null),
+};
+
+export const versionAppWeb: VersionApp = {
+  version: () => Promise.resolve(String(import.meta.env.VITE_APP_VERSION ?? '1.0.0')),
+};
+
+export const hapticoWeb: Haptico = {
+  click: () => {
+    try {
+      navigator.vibrate?.(10);
+    } catch {
+      // vibration is a nicety
+    }
+    return Promise.resolve();
+  },
+};
