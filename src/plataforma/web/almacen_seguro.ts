@@ -26,7 +26,7 @@ export class AlmacenSeguroWeb implements AlmacenSeguro {
   private clave: Promise<CryptoKey> | null = null;
 
   private abrir(): Promise<IDBDatabase> {
-    return (this.bd ??= new Promise((ok, mal) => {
+    return (this.bd ??= new Promise<IDBDatabase>((ok, mal) => {
       const r = indexedDB.open(BD, 1);
       r.onupgradeneeded = () => {
         r.result.createObjectStore(CLAVES);
