@@ -20,6 +20,11 @@ export class ApiException extends Error {
   }
 }
 
+/** A request body already written as JSON text, sent byte for byte (the document body needs `1.0`). */
+export class JsonCrudo {
+  constructor(readonly texto: string) {}
+}
+
 const MSJ_TIEMPO = 'Tiempo de espera agotado. Revisa tu conexión a internet.';
 const MSJ_INVALIDA = 'Respuesta inválida del servidor';
 
@@ -115,7 +120,9 @@ export class Api {
       const trabajo = (async () => {
         const url = Api._url(ruta);
         const init: RequestInit = { method: metodo, headers, signal: control.signal };
-        if (metodo === 'POST' && cuerpo !== undefined) init.body = JSON.stringify(cuerpo);
+        if (metodo === 'POST' && cuerpo !== undefined) {
+          init.body = cuerpo instanceof JsonCrudo ? cuerpo.texto : JSON.stringify(cuerpo);
+        }
         const r = await fetch(url, init);
         const bytes = new Uint8Array(await r.arrayBuffer());
         return { status: r.status, contentType: r.headers.get('content-type') ?? '', bytes };
@@ -308,8 +315,10 @@ export class Api {
     return Api.objeto(await this._request('GET', '/facturacion/config'), 'configuración');
   }
 
+  /** `body` is the request object, or its JSON text when the caller wrote it itself. */
   async crearDocumento(body: unknown): Promise<JsonMap> {
-    return Api.objeto(await this._request('POST', '/documento', body), 'documento');
+    const cuerpo = typeof body === 'string' ? new JsonCrudo(body) : body;
+    return Api.objeto(await this._request('POST', '/documento', cuerpo), 'documento');
   }
 
   async buscarCliente(nit: string): Promise<JsonMap> {
