@@ -1,0 +1,29 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Api } from '../api/api';
+import { usarPlataforma } from '../plataforma';
+import { crearPlataformaWeb } from '../plataforma/web';
+import { HomeFactory } from './HomeFactory';
+import { VornelFacturadorApp } from './VornelFacturadorApp';
+import { FacturadorHome } from '../facturador/FacturadorHome';
+
+/** Entry: platform, home registration, the one API client, the root app. */
+export function main(): void {
+  try {
+    usarPlataforma(crearPlataformaWeb());
+  } catch (e) {
+    // A platform facility that fails to come up is reported and start-up goes on.
+    console.error('No se pudo registrar la plataforma', e);
+  }
+  HomeFactory.builder = (_app, api) => <FacturadorHome api={api} />;
+  const api = new Api();
+  const raiz = document.getElementById('root');
+  if (!raiz) throw new Error('Falta el elemento #root');
+  createRoot(raiz).render(
+    <StrictMode>
+      <VornelFacturadorApp api={api} />
+    </StrictMode>,
+  );
+}
+
+main();
