@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, ApiException } from './api';
+import { usarPlataforma } from '../plataforma';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
+import { ServidorGuion, puertoCerrado } from '../../test/servidor_guion';
+
+let srv: ServidorGuion;
+let p: PlataformaFalsa;
+let api: Api;
+const limites = { get: Api.limiteGetMs, post: Api.limitePostMs };
+
+beforeEach(async () => {
+  srv = new ServidorGuion();
+  Api.baseUrl = `${await srv.iniciar()}/api`;
+  p = crearPlataformaFalsa();
+  usarPlataforma(p);
+  api = new Api();
+});
+
+afterEach(async () => {
+  Api.limiteGetMs = limites.get;
+  Api.limitePostMs = limites.post;
+  await srv.detener();
+});
+
+async function fallo(promesa: Promise<unknown>): Promise<ApiException> {
+  try {
+    await promesa;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('no falló');
+}
+
+describe('request headers and bodies', () => {
+  it('sends Content-Type always and Authorization only while a token is held', async () => {
+    srv.en('GET /api/catalogo', { json: { productos: [] } });
+    await api.catalogo();
+    api.token = 'tok-123';
+    await api.catalogo();
+    const [sin, con] = srv.a('GET /api/catalogo');
+    expect(sin!.headers['content-type']).toBe('application/json');
+    expect(sin!.headers['authorization']).toBeUndefined();
+    expect(con!.headers['content-type']).toBe('application/json');
+    expect(con!.headers['authorization']).toBe('Bearer tok-123');
+  });
+
+  it('posts the compact JSON text of the body', async () => {
+    srv.en('POST /api/facturacion/preferencias', { json: { ok: true } });
+    await api.guardarPreferenciasFacturacion(true);
+    expect(srv.a('POST /api/facturacion/preferencias')[0]!.cuerpo).toBe('{"controla_inventario":true}');
+  });
+
+  it('sends a pre-written document body byte for byte', async () => {
+    srv.en('POST /api/documento', { json: { ok: true } });
+    await api.crearDocumento('{"cantidad":1.0}');
+    expect(srv.a('POST /api/documento')[0]!.cuerpo).toBe('{"cantidad":1.0}');
+  });
+
+  it.each([
+    ['buscarClientes', 'ana lópez', '/api/clientes?buscar=ana%20l%C3%B3pez'],
+    ['buscarCliente', '1234567-8', '/api/cliente?nit=1234567-8'],
+    ['rtu', 'a&b=c', '/api/rtu?nit=a%26b%3Dc'],
+  ] as const)('%s percent-encodes %j as a URI component', async (op, texto, ruta) => {
+    srv.en(`GET ${ruta.split('?')[0]}`, { json: { clientes: [], rtu: {} } });
+    await api[op](texto);
+    expect(srv.peticiones.at(-1)!.ruta).toBe(ruta);
+  });
+});
+
+describe('answers and failures', () => {
+  it.each([
+    ['404 with a JSON error', { status: 404, json: { error: 'No existe el recurso' } }, 'No existe el recurso'],
+    ['404 with an HTML body', { status: 404, crudo: '<html>no</html>', contentType: 'text/html' }, 'Respuesta inválida del servidor'],
+    ['503 with JSON but no error', { status: 503, json: { ok: false } }, 'Error 503'],
+    ['500 with a null error', { status: 500, json: { error: null } }, 'Error 500'],
+    ['400 with a numeric error', { status: 400, json: { error: 42 } }, '42'],
+    ['500 with a JSON list', { status: 500, json: [1, 2] }, 'Error 500'],
+  ])('%s fails with its message', async (_caso, respuesta, mensaje) => {
+    srv.en('GET /api/facturacion/config', respuesta);
+    expect((await fallo(api.configFacturacion())).mensaje).toBe(mensaje);
+  });
+
+  it.each([
+    ['an empty body', { crudo: '' }, { ok: false, error: 'Respuesta inválida del servidor' }],
+    ['an object with an error text', { json: { error: 'aviso', x: 1 } }, { error: 'aviso', x: 1 }],
+  ])('below 400, %s completes with a value', async (_caso, respuesta, valor) => {
+    srv.en('GET /api/facturacion/config', respuesta);
+    expect(await api.configFacturacion()).toEqual(valor);
+  });
+
+  it('a GET that never answers times out with the Spanish message', async () => {
+    Api.limiteGetMs = 80;
+    srv.en('GET /api/catalogo', { colgar: true });
+    expect((await fallo(api.catalogo())).mensaje).toBe('Tiempo de espera agotado. Revisa tu conexión a internet.');
+  });
+
+  it('a POST has its own, longer limit', async () => {
+    Api.limiteGetMs = 10;
+    Api.limitePostMs = 300;
+    srv.en('POST /api/documento', async () => {
+      await new Promise((r) => setTimeout(r, 80));
+      return { json: { autorizacion: 'X' } };
+    });
+    expect(await api.crearDocumento({})).toEqual({ autorizacion: 'X' });
+    Api.limitePostMs = 20;
+    srv.en('POST /api/documento', { colgar: true });
+    expect((await fallo(api.crearDocumento({}))).mensaje).toBe(
+      'Tiempo de espera agotado. Revisa tu conexión a internet.',
+    );
+  });
+
+  it('a refused connection names the network error inside parentheses', async () => {
+    Api.baseUrl = `http://127.0.0.1:${await puertoCerrado()}/api`;
+    const e = await fallo(api.catalogo());
+    expect(e.mensaje).toMatch(/^Sin conexión con el servidor \(.+\)$/);
+    expect(e.mensaje).toMatch(/ECONNREFUSED|fetch failed/);
+  });
+
+  it('a body that cannot be encoded is reported as a failure, not thrown raw', async () => {
+    const ciclo: Record<string, unknown> = {};
+    ciclo['yo'] = ciclo;
+    const e = await fallo(api._request('POST', '/documento', ciclo));
+    expect(e.mensaje).toMatch(/^Sin conexión con el servidor \(/);
+  });
+
+  it('a 401 calls the hook once, fails with its message and keeps the session', async () => {
+    const hook = vi.fn();
+    api.onNoAutorizado = hook;
+    api.token = 'viejo';
+    api.perfil = { rol: 'facturador' };
+    srv.en('GET /api/catalogo', { status: 401, json: { error: 'Sesión expirada' } });
+    expect((await fallo(api.catalogo())).mensaje).toBe('Sesión expirada');
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(api.token).toBe('viejo');
+    expect(api.perfil).toEqual({ rol: 'facturador' });
+  });
+
+  it('answers of the wrong shape are ordinary errors, not ApiException', async () => {
+    srv.en('GET /api/catalogo', { json: { productos: 'no' } });
+    srv.en('GET /api/rtu', { json: { rtu: [] } });
+    await expect(api.catalogo()).rejects.toBeInstanceOf(TypeError);
+    await expect(api.rtu('1')).rejects.toBeInstanceOf(TypeError);
+    await expect(api.catalogo()).rejects.not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('character sets', () => {
+  const latin1 = Uint8Array.from([...Buffer.from('{"n":"Pe'), 0xf1, 0x61, 0x20, 0x80, 0x93, ...Buffer.from('"}')]);
+
+  it.each([
+    ['text/plain without charset is true ISO-8859-1', 'text/plain', latin1, 'Peña \u0080\u0093'],
+    ['an explicit iso-8859-1 is also true ISO-8859-1', 'application/json; charset=ISO-8859-1', latin1, 'Peña \u0080\u0093'],
+    ['JSON without charset is UTF-8', 'application/json', Buffer.from('{"n":"Peña €"}'), 'Peña €'],
+    ['an explicit utf-8 on another type is honoured', 'text/html; charset=utf-8', Buffer.from('{"n":"Año ¿Sí?"}'), 'Año ¿Sí?'],
+  ])('%s', async (_caso, contentType, bytes, nombre) => {
+    srv.en('GET /api/facturacion/config', { crudo: bytes, contentType });
+    expect((await api.configFacturacion())['n']).toBe(nombre);
+  });
+
+  it('a JSON body that is not valid UTF-8 is an invalid answer', async () => {
+    srv.en('GET /api/facturacion/config', { crudo: latin1, contentType: 'application/json' });
+    expect(await api.configFacturacion()).toEqual({ ok: false, error: 'Respuesta inválida del servidor' });
+  });
+});
+
+describe('price list', () => {
+  it.each([
+    [{ tipo_precio: 'b' }, 'B'],
+    [{ tipo_precio: 'C' }, 'C'],
+    [{ tipo_precio: 'D' }, 'A'],
+    [{ tipo_precio: 2 }, 'A'],
+    [{}, 'A'],
+    [null, 'A'],
+  ])('perfil %j gives %s', (perfil, tipo) => {
+    api.perfil = perfil;
+    expect(api.tipoPrecio).toBe(tipo);
+  });
+});
