@@ -1,0 +1,68 @@
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { claveAleatoria } from './seguridad';
+
+export const ARCHIVO_CLAVE = 'clave_demo.txt';
+
+export interface Ajustes {
+  puerto: number;
+  host: string;
+  dirDatos: string;
+  emailCajero: string;
+  clave: string;
+  /** Where the password came from: the setting, or the file in the data folder. */
+  origenClave: 'ajuste' | 'archivo';
+  archivoClave: string;
+  productosExtra: number;
+}
+
+function entero(texto: string | undefined, nombre: string, defecto: number, max: number): number {
+  if (texto === undefined || texto.trim() === '') return defecto;
+  const n = Number(texto);
+  if (!Number.isInteger(n) || n < 0 || n > max) {
+    throw new Error(`${nombre} debe ser un número entero entre 0 y ${max} (se recibió «${texto}»).`);
+  }
+  return n;
+}
+
+/**
+ * The demo password: the setting when given; otherwise the one kept in the data folder, created
+ * at random (owner-only file) on the first start.
+ */
+export function claveDemo(
+  dirDatos: string,
+  ajuste: string | undefined,
+): { clave: string; origen: 'ajuste' | 'archivo'; archivo: string } {
+  const archivo = join(dirDatos, ARCHIVO_CLAVE);
+  if (ajuste !== undefined && ajuste !== '') return { clave: ajuste, origen: 'ajuste', archivo };
+  mkdirSync(dirDatos, { recursive: true });
+  try {
+    const guardada = readFileSync(archivo, 'utf8').trim();
+    if (guardada) {
+      chmodSync(archivo, 0o600);
+      return { clave: guardada, origen: 'archivo', archivo };
+    }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  const clave = claveAleatoria();
+  writeFileSync(archivo, clave + '\n', { mode: 0o600 });
+  chmodSync(archivo, 0o600);
+  return { clave, origen: 'archivo', archivo };
+}
+
+/** Reads the settings from the environment; `raiz` is the project folder. */
+export function leerAjustes(env: NodeJS.ProcessEnv, raiz: string): Ajustes {
+  const dirDatos = resolve(raiz, env.VORNEL_DATA_DIR?.trim() || '.data');
+  const { clave, origen, archivo } = claveDemo(dirDatos, env.VORNEL_DEMO_PASSWORD);
+  return {
+    puerto: entero(env.PORT, 'PORT', 8787, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dirDatos,
+    emailCajero: env.VORNEL_DEMO_EMAIL?.trim() || 'cajero@demo.gt',
+    clave,
+    origenClave: origen,
+    archivoClave: archivo,
+    productosExtra: entero(env.VORNEL_DEMO_PRODUCTOS, 'VORNEL_DEMO_PRODUCTOS', 0, 200_000),
+  };
+}

@@ -1,0 +1,197 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import {
+  CLIENTES_DEMO,
+  PRODUCTOS_DEMO,
+  RTU_DEMO,
+  cuentasDemo,
+  type ProductoDemo,
+} from './catalogo_demo';
+import { normalizarNit } from './nit';
+import { claveCoincideSync, hashearClave } from './seguridad';
+
+export type Db = Database.Database;
+
+/** Lower case without accents: how names are compared in the client search. */
+export function paraBusqueda(texto: string): string {
+  return texto.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+}
+
+const ESQUEMA = `
+CREATE TABLE IF NOT EXISTS usuarios (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  nombre TEXT NOT NULL,
+  rol TEXT NOT NULL,
+  tipo_precio TEXT NOT NULL,
+  sal TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  impresora_ip TEXT NOT NULL DEFAULT '',
+  controla_inventario INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sesiones (
+  token_hash TEXT PRIMARY KEY,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  creada TEXT NOT NULL
+);
+-- Columns without a declared type keep numeric text as text, as the vendor's catalogue sends it.
+CREATE TABLE IF NOT EXISTS productos (
+  idproducto INTEGER PRIMARY KEY,
+  descripcion, codigo, categoria, bienoservicio, existencia, precio_a, precio_b, precio_c, imagen
+);
+CREATE TABLE IF NOT EXISTS clientes (
+  id INTEGER PRIMARY KEY,
+  nit TEXT NOT NULL,
+  nit_norm TEXT NOT NULL,
+  nombre TEXT NOT NULL,
+  busqueda TEXT NOT NULL,
+  direccion TEXT NOT NULL,
+  email TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS clientes_nit ON clientes(nit_norm);
+CREATE TABLE IF NOT EXISTS rtu (
+  nit_norm TEXT PRIMARY KEY,
+  nombre TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS series (
+  serie TEXT PRIMARY KEY,
+  ultimo INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS documentos (
+  id INTEGER PRIMARY KEY,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  documento TEXT NOT NULL,
+  serie TEXT NOT NULL,
+  numero INTEGER NOT NULL,
+  autorizacion TEXT NOT NULL UNIQUE,
+  fecha_certificacion TEXT NOT NULL,
+  nit TEXT NOT NULL,
+  nombre TEXT NOT NULL,
+  direccion TEXT NOT NULL,
+  correo TEXT NOT NULL,
+  forma_pago TEXT NOT NULL,
+  efectivo REAL,
+  tarjeta REAL,
+  autorizacion_tc TEXT NOT NULL,
+  transferencia REAL,
+  referencia_transf TEXT NOT NULL,
+  grantotal REAL NOT NULL,
+  ivatotal REAL NOT NULL,
+  UNIQUE (serie, numero)
+);
+CREATE TABLE IF NOT EXISTS lineas_documento (
+  documento_id INTEGER NOT NULL REFERENCES documentos(id),
+  orden INTEGER NOT NULL,
+  idproducto INTEGER,
+  servicio INTEGER NOT NULL,
+  descripcion TEXT NOT NULL,
+  cantidad REAL NOT NULL,
+  precio REAL NOT NULL,
+  total REAL NOT NULL,
+  PRIMARY KEY (documento_id, orden)
+);
+`;
+
+const CATEGORIAS_GENERADAS = ['BEBIDAS', 'SNACKS', 'LACTEOS', 'ABARROTES', 'LIMPIEZA', 'PANADERIA', 'COMBOS', 'CUIDADO PERSONAL'];
+const NOMBRES_GENERADOS = ['Galleta', 'Refresco', 'Jugo', 'Cereal', 'Salsa', 'Jabón', 'Toalla', 'Consomé', 'Atol', 'Dulce', 'Pasta', 'Aceite'];
+const MARCAS_GENERADAS = ['La Ceiba', 'Quetzal', 'Volcán', 'Atitlán', 'Petén', 'Tikal', 'Xela', 'Izabal'];
+const TAMAÑOS_GENERADOS = ['100 g', '250 ml', '500 g', '1 L', '2 lb', '12 unidades', '355 ml', '1 kg'];
+const IMAGENES_GENERADAS = ['agua.png', 'coca.png', 'snack.png', 'leche.png', 'cafe.png', 'limpieza.png', 'pan.png', 'combo.png', 'sin_imagen.jpg'];
+
+/** Product number `i` (0-based) of a load-test catalogue: varied, deterministic, after the fixed ids. */
+export function productoGenerado(i: number, primerId: number): ProductoDemo {
+  const id = primerId + i;
+  const categoria = CATEGORIAS_GENERADAS[i % CATEGORIAS_GENERADAS.length];
+  const nombre = NOMBRES_GENERADOS[Math.floor(i / 8) % NOMBRES_GENERADOS.length];
+  const marca = MARCAS_GENERADAS[Math.floor(i / 3) % MARCAS_GENERADAS.length];
+  const tamaño = TAMAÑOS_GENERADOS[i % 7 % TAMAÑOS_GENERADOS.length];
+  const precioA = Math.round((3 + ((i * 37) % 2000) / 10) * 100) / 100;
+  const precioB = i % 5 === 0 ? 0 : Math.round(precioA * 95) / 100;
+  const precioC = i % 4 === 0 ? 0 : Math.round(precioA * 90) / 100;
+  return {
+    idproducto: id,
+    descripcion: `${categoria === 'COMBOS' ? 'Combo' : nombre} ${marca} ${tamaño} ${id}`,
+    codigo: `G${String(id).padStart(6, '0')}`,
+    categoria,
+    bienoservicio: i % 97 === 96 ? 'S' : 'B',
+    existencia: i % 6 === 0 ? 0 : (i * 13) % 200,
+    // Every tenth record writes its amounts as numeric text, as some of the vendor's records do.
+    precio_a: i % 10 === 3 ? precioA.toFixed(2) : precioA,
+    precio_b: precioB,
+    precio_c: precioC,
+    imagen: IMAGENES_GENERADAS[i % IMAGENES_GENERADAS.length],
+  };
+}
+
+export interface OpcionesBase {
+  dirDatos: string;
+  emailCajero: string;
+  clave: string;
+  productosExtra: number;
+}
+
+/** Opens (or creates) the demo database and puts the demo data in place. */
+export function abrirBase(op: OpcionesBase): Db {
+  const db = new Database(join(op.dirDatos, 'vornel_demo.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(ESQUEMA);
+  sembrar(db, op);
+  return db;
+}
+
+function sembrar(db: Db, op: OpcionesBase): void {
+  const buscarUsuario = db.prepare<[string], { id: number; sal: string; hash: string }>(
+    'SELECT id, sal, hash FROM usuarios WHERE email = ?',
+  );
+  const crearUsuario = db.prepare(
+    'INSERT INTO usuarios (email, nombre, rol, tipo_precio, sal, hash) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const actualizarUsuario = db.prepare('UPDATE usuarios SET nombre = ?, rol = ?, tipo_precio = ? WHERE id = ?');
+  const cambiarClave = db.prepare('UPDATE usuarios SET sal = ?, hash = ? WHERE id = ?');
+  const cerrarSesiones = db.prepare('DELETE FROM sesiones WHERE usuario_id = ?');
+
+  // Hashing is slow on purpose, so it happens before the write transaction.
+  const cuentas = cuentasDemo(op.emailCajero).map((c) => {
+    const actual = buscarUsuario.get(c.email);
+    const vigente = actual !== undefined && claveCoincideSync(op.clave, actual);
+    return { c, actual, nuevo: vigente ? null : hashearClave(op.clave) };
+  });
+
+  const productos = [...PRODUCTOS_DEMO];
+  const primerId = Math.max(...PRODUCTOS_DEMO.map((x) => x.idproducto)) + 1;
+  for (let i = 0; i < op.productosExtra; i++) productos.push(productoGenerado(i, primerId));
+
+  const insertarProducto = db.prepare(
+    `INSERT INTO productos (idproducto, descripcion, codigo, categoria, bienoservicio, existencia, precio_a, precio_b, precio_c, imagen)
+     VALUES (@idproducto, @descripcion, @codigo, @categoria, @bienoservicio, @existencia, @precio_a, @precio_b, @precio_c, @imagen)`,
+  );
+  const insertarCliente = db.prepare(
+    'INSERT INTO clientes (nit, nit_norm, nombre, busqueda, direccion, email) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertarRtu = db.prepare('INSERT INTO rtu (nit_norm, nombre) VALUES (?, ?)');
+
+  db.transaction(() => {
+    for (const { c, actual, nuevo } of cuentas) {
+      if (actual === undefined) {
+        crearUsuario.run(c.email, c.nombre, c.rol, c.tipo_precio, nuevo!.sal, nuevo!.hash);
+        continue;
+      }
+      actualizarUsuario.run(c.nombre, c.rol, c.tipo_precio, actual.id);
+      if (nuevo) {
+        // The demo password changed: the old one, and the sessions opened with it, stop working.
+        cambiarClave.run(nuevo.sal, nuevo.hash, actual.id);
+        cerrarSesiones.run(actual.id);
+      }
+    }
+    // The catalogue, clients and register are demo fixtures: they are laid down afresh at every
+    // start (the setting for the number of generated products may have changed). Documents keep
+    // their own copy of each line, so they do not depend on these rows.
+    db.exec('DELETE FROM productos; DELETE FROM clientes; DELETE FROM rtu;');
+    for (const prod of productos) insertarProducto.run(prod);
+    for (const cl of CLIENTES_DEMO) {
+      insertarCliente.run(cl.nit, normalizarNit(cl.nit), cl.nombre, paraBusqueda(cl.nombre), cl.direccion, cl.email);
+    }
+    for (const r of RTU_DEMO) insertarRtu.run(normalizarNit(r.nit), r.nombre);
+  })();
+}

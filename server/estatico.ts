@@ -1,0 +1,89 @@
+import { existsSync, lstatSync, readFileSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import type { Context } from 'hono';
+
+const TIPOS: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+/** The regular file `nombre` directly inside `dir`, or null: the name can never leave the folder. */
+export function archivoEn(dir: string, nombre: string): string | null {
+  if (!nombre || nombre.includes('/') || nombre.includes('\\') || nombre.includes('\0') || nombre.includes('..')) {
+    return null;
+  }
+  const base = resolve(dir);
+  const ruta = resolve(base, nombre);
+  if (!ruta.startsWith(base + sep)) return null;
+  try {
+    return lstatSync(ruta).isFile() ? ruta : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The regular file at URL path `ruta` below `dir` (subfolders allowed), or null. */
+function archivoBajo(dir: string, ruta: string): string | null {
+  let decodificada: string;
+  try {
+    decodificada = decodeURIComponent(ruta);
+  } catch {
+    return null;
+  }
+  if (decodificada.includes('\0') || decodificada.includes('\\')) return null;
+  const base = resolve(dir);
+  const archivo = resolve(base, '.' + decodificada);
+  if (!archivo.startsWith(base + sep)) return null;
+  try {
+    return lstatSync(archivo).isFile() ? archivo : null;
+  } catch {
+    return null;
+  }
+}
+
+export function tipoDe(archivo: string): string {
+  return TIPOS[extname(archivo).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Serves the built app. Paths that name no file get index.html, so a reload on a client-side
+ * route still opens the app; only missing hashed assets answer 404 (HTML there only confuses).
+ */
+export function servirEstatico(c: Context, dirDist: string): Response {
+  const archivo = archivoBajo(dirDist, c.req.path);
+  if (archivo) {
+    const inmutable = c.req.path.startsWith('/assets/');
+    return new Response(readFileSync(archivo), {
+      headers: {
+        'Content-Type': tipoDe(archivo),
+        'Cache-Control': inmutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      },
+    });
+  }
+  if (c.req.path.startsWith('/assets/')) return c.text('No encontrado', 404);
+  const indice = join(dirDist, 'index.html');
+  if (!existsSync(indice)) {
+    return c.html(
+      '<!doctype html><meta charset="utf-8"><title>Vornel Facturador</title>' +
+        '<p>La app no está compilada. Ejecuta <code>npm run build</code> o inicia el servidor sin <code>--no-build</code>.</p>',
+      503,
+    );
+  }
+  return new Response(readFileSync(indice), {
+    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' },
+  });
+}
