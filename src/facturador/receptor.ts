@@ -1,0 +1,100 @@
+/**
+ * The receiver of the document: reading the client, RTU and search records the server answers, and
+ * the rules the receiver dialog applies when it saves.
+ */
+import { type JsonMap, arregloOpcional, esMapa, textoDe } from '../api/lectura';
+
+/** The final consumer: the start values and the fallback wherever a receiver value is blank. */
+export const NIT_CF = 'CF';
+export const NOMBRE_CF = 'CONSUMIDOR FINAL';
+export const DIRECCION_CF = 'CIUDAD';
+
+export interface DatosCliente {
+  nombre: string;
+  direccion: string;
+  email: string;
+}
+
+/** An address as the screen keeps it: an empty one means the city. */
+export function direccionOCiudad(direccion: string): string {
+  return direccion === '' ? DIRECCION_CF : direccion;
+}
+
+/**
+ * The client registered with a NIT, or null when there is none ("clientes" missing, null or empty).
+ * A "clientes" that is not a list, or a first element that is not an object, is a malformed answer.
+ */
+export function clienteDeRespuesta(respuesta: JsonMap): DatosCliente | null {
+  const clientes = arregloOpcional(respuesta['clientes'], 'clientes');
+  if (!clientes || clientes.length === 0) return null;
+  const c: unknown = clientes[0];
+  if (!esMapa(c)) throw new TypeError('"clientes" no trae un objeto de cliente');
+  return {
+    nombre: textoDe(c['nombre']),
+    direccion: direccionOCiudad(textoDe(c['direccion'])),
+    email: textoDe(c['email']),
+  };
+}
+
+/** The RTU answer keeps its record either inside "TextData" or in the object itself. */
+export function registroRtu(rtu: JsonMap): JsonMap {
+  const t = rtu['TextData'];
+  if (Array.isArray(t) && t.length > 0 && esMapa(t[0])) return t[0];
+  return rtu;
+}
+
+export function rtuEncontrado(registro: JsonMap): boolean {
+  const e = registro['Encontrado'];
+  return e === true || textoDe(e).toLowerCase() === 'true' || registro['encontrado'] === true;
+}
+
+/** The taxpayer's name in capitals; a register entry without a name is the final consumer. */
+export function nombreRtu(registro: JsonMap): string {
+  const n = registro['Nombre'];
+  const nombre = textoDe(n === undefined || n === null ? registro['nombre'] : n).toUpperCase();
+  return nombre === '' ? NOMBRE_CF : nombre;
+}
+
+/** What a search row shows: its title and the NIT of its subtitle. */
+export function filaVisible(fila: JsonMap): { nombre: string; nit: string } {
+  return { nombre: textoDe(fila['nombre']), nit: textoDe(fila['nit']) };
+}
+
+/** What picking a search row puts on the sale screen (the e-mail is left alone). */
+export function seleccionDeFila(fila: JsonMap): { nit: string; nombre: string; direccion: string } {
+  return {
+    nit: textoDe(fila['nit'], NIT_CF),
+    nombre: textoDe(fila['nombre']),
+    direccion: direccionOCiudad(textoDe(fila['direccion'])),
+  };
+}
+
+/** The search rows that can be shown; anything but an object cannot be a client. */
+export function filasDeBusqueda(lista: readonly unknown[]): JsonMap[] {
+  return lista.filter(esMapa);
+}
+
+/**
+ * The receiver dialog's save: the name and e-mail exactly as typed (they are trimmed and capitalised
+ * only when the document is sent), an empty address becomes the city.
+ */
+export function receptorGuardado(d: { nombre: string; direccion: string; correo: string }): {
+  nombre: string;
+  direccion: string;
+  correo: string;
+} {
+  return { nombre: d.nombre, direccion: direccionOCiudad(d.direccion), correo: d.correo };
+}
+
+/** A document-type entry of the sale screen. */
+export type TipoDocumento = Record<string, string>;
+
+/** The entries the selector offers: the supported ones, in list order. */
+export function tiposSoportados(documentos: readonly TipoDocumento[]): TipoDocumento[] {
+  return documentos.filter((d) => d['soportado'] === 'si');
+}
+
+/** The selector's value: the current type when it is offered, else none (""). */
+export function tipoSeleccionado(documentos: readonly TipoDocumento[], tipo: string): string {
+  return tiposSoportados(documentos).some((d) => d['abreviatura'] === tipo) ? tipo : '';
+}
