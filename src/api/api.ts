@@ -40,7 +40,7 @@ function urlBasePorDefecto(): string {
 function textoError(e: unknown): string {
   if (e instanceof Error) {
     const causa = (e as { cause?: unknown }).cause;
-    const detalle = causa instanceof Error ? causa.message : causa ? String(causa) : '';
+    const detalle = causa instanceof Error ? causa.message : typeof causa === 'string' ? causa : '';
     return detalle && !e.message.includes(detalle) ? `${e.message}: ${detalle}` : e.message;
   }
   return String(e);

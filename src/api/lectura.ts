@@ -60,7 +60,7 @@ export function objetoOpcional(v: unknown, nombre: string): JsonMap | null {
 export function arregloOpcional(v: unknown, nombre: string): unknown[] | null {
   if (v === undefined || v === null) return null;
   if (!Array.isArray(v)) throw new ErrorLectura(`"${nombre}" no es una lista`);
-  return v;
+  return v as unknown[];
 }
 
 /** Strict string: null when missing or null; another type fails. */
