@@ -1,13 +1,17 @@
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
+import { createServer, type Server } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { abrirBase, type Db } from './db';
 import { HASH_SEÑUELO, claveCoincide, hashToken, nuevoToken } from './seguridad';
-import { servirEstatico } from './estatico';
+import { archivoEn, nombreSimple, servirEstatico } from './estatico';
+import { CONFIG_DEMO, IMAGENES_DEMO } from './catalogo_demo';
+import { imagenLetra, logoDemo } from './png';
 
 export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -65,12 +69,51 @@ export function errorSolicitud(c: Ctx, mensaje: string) {
   return c.json({ error: mensaje }, 400);
 }
 
+/** Percent-decoding that gives "" (an invalid name) for a malformed escape. */
+function decodificar(texto: string): string {
+  try {
+    return decodeURIComponent(texto);
+  } catch {
+    return '';
+  }
+}
+
 /** Routes reachable without a session (images load through <img>, which sends no token). */
 function esPublica(ruta: string): boolean {
   return ruta === '/api/login' || ruta === '/api/salud' || ruta.startsWith('/api/img/');
 }
 
-export function crearApp(db: Db, op: { dirDist: string }): Hono<Entorno> {
+/** Writes the demo product images into `dir` (they are generated, so a fresh data folder has them). */
+export function escribirImagenes(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  for (const [nombre, { letra, color }] of Object.entries(IMAGENES_DEMO)) {
+    writeFileSync(join(dir, nombre), imagenLetra(letra, color));
+  }
+}
+
+const FIRMA_PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+const FIRMA_JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** The content type from the bytes: "sin_imagen.jpg" is a PNG under the vendor's usual name. */
+function tipoImagen(bytes: Buffer): string {
+  if (bytes.subarray(0, 4).equals(FIRMA_PNG)) return 'image/png';
+  if (bytes.subarray(0, 3).equals(FIRMA_JPEG)) return 'image/jpeg';
+  return 'application/octet-stream';
+}
+
+/** The catalogue answer, built once: it does not change while the server runs. */
+function respuestaCatalogo(db: Db): { json: Buffer; gzip: Buffer } {
+  const productos = db
+    .prepare(
+      `SELECT idproducto, descripcion, codigo, categoria, bienoservicio, existencia, precio_a, precio_b, precio_c, imagen
+         FROM productos ORDER BY idproducto`,
+    )
+    .all();
+  const json = Buffer.from(JSON.stringify({ productos }), 'utf8');
+  return { json, gzip: gzipSync(json) };
+}
+
+export function crearApp(db: Db, op: { dirDist: string; dirImagenes: string }): Hono<Entorno> {
   const app = new Hono<Entorno>();
 
   const usuarioPorEmail = db.prepare<[string], Usuario & { sal: string; hash: string }>(
@@ -83,6 +126,13 @@ export function crearApp(db: Db, op: { dirDist: string }): Hono<Entorno> {
   const crearSesion = db.prepare('INSERT INTO sesiones (token_hash, usuario_id, creada) VALUES (?, ?, ?)');
   const leerImpresora = db.prepare<[number], { impresora_ip: string }>('SELECT impresora_ip FROM usuarios WHERE id = ?');
   const guardarImpresora = db.prepare('UPDATE usuarios SET impresora_ip = ? WHERE id = ?');
+  const leerInventario = db.prepare<[number], { controla_inventario: number }>(
+    'SELECT controla_inventario FROM usuarios WHERE id = ?',
+  );
+  const guardarInventario = db.prepare('UPDATE usuarios SET controla_inventario = ? WHERE id = ?');
+
+  const catalogo = respuestaCatalogo(db);
+  const logo = `data:image/png;base64,${logoDemo().toString('base64')}`;
 
   app.onError((e, c) => {
     console.error('Error no controlado en', c.req.method, c.req.path, e);
@@ -136,6 +186,48 @@ export function crearApp(db: Db, op: { dirDist: string }): Hono<Entorno> {
     return c.json({ ok: true, impresora_ip: ip });
   });
 
+  app.get('/api/catalogo', (c) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' };
+    if (/\bgzip\b/.test(c.req.header('Accept-Encoding') ?? '')) {
+      headers['Content-Encoding'] = 'gzip';
+      return c.body(new Uint8Array(catalogo.gzip), 200, headers);
+    }
+    return c.body(new Uint8Array(catalogo.json), 200, headers);
+  });
+
+  app.get('/api/facturacion/config', (c) => {
+    const fila = leerInventario.get(c.get('usuario').id);
+    return c.json({
+      emisor: CONFIG_DEMO.emisor,
+      moneda: CONFIG_DEMO.moneda,
+      certificador: CONFIG_DEMO.certificador,
+      personalizacion: { logo, encabezado: CONFIG_DEMO.encabezado, pie: CONFIG_DEMO.pie },
+      documentos_permitidos: CONFIG_DEMO.documentos_permitidos,
+      documento_predeterminado: CONFIG_DEMO.documento_predeterminado,
+      controla_inventario: fila?.controla_inventario === 1,
+    });
+  });
+
+  app.post('/api/facturacion/preferencias', async (c) => {
+    const cuerpo = await leerJson(c);
+    if (!esObjeto(cuerpo) || typeof cuerpo.controla_inventario !== 'boolean') {
+      return errorSolicitud(c, 'Solicitud inválida: "controla_inventario" debe ser true o false.');
+    }
+    guardarInventario.run(cuerpo.controla_inventario ? 1 : 0, c.get('usuario').id);
+    return c.json({ ok: true });
+  });
+
+  // Product images: "/img/<name>" on the server, and under "/api" because the app addresses them
+  // at its API base. The name is one file of the image folder, never a path.
+  const imagen = (c: Ctx) => {
+    const archivo = archivoEn(op.dirImagenes, c.req.param('nombre') ?? '');
+    if (!archivo) return c.text('Imagen no encontrada', 404);
+    const bytes = readFileSync(archivo);
+    return c.body(new Uint8Array(bytes), 200, { 'Content-Type': tipoImagen(bytes), 'Cache-Control': 'public, max-age=3600' });
+  };
+  app.get('/img/:nombre', imagen);
+  app.get('/api/img/:nombre', imagen);
+  app.all('/img/*', (c) => c.text('Imagen no encontrada', 404));
   app.all('/api/*', (c) => c.json({ error: 'Ruta no encontrada' }, 404));
 
   app.get('*', (c) => servirEstatico(c, op.dirDist));
@@ -152,17 +244,29 @@ export async function crearServidor(op: OpcionesServidor): Promise<ServidorDemo>
     emailCajero: op.emailCajero ?? 'cajero@demo.gt',
     productosExtra: op.productosExtra ?? 0,
   });
-  const app = crearApp(db, { dirDist: op.dirDist ?? join(RAIZ_PROYECTO, 'dist') });
+  const dirImagenes = join(op.dirDatos, 'img');
+  escribirImagenes(dirImagenes);
+  const app = crearApp(db, { dirDist: op.dirDist ?? join(RAIZ_PROYECTO, 'dist'), dirImagenes });
   const host = op.host ?? '127.0.0.1';
+  const oyente = getRequestListener(app.fetch, { hostname: host });
+  const servidor: Server = createServer((req, res) => {
+    // The HTTP adapter refuses encoded dot segments and backslashes with a bare 400 before the
+    // routes see them; under /img/ such a name is simply not an image of the folder.
+    const m = /^\/(?:api\/)?img\/([^?#]*)/.exec(req.url ?? '');
+    if (m && !nombreSimple(decodificar(m[1]!))) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Imagen no encontrada');
+      return;
+    }
+    void oyente(req, res);
+  });
   try {
-    const { servidor, puerto } = await new Promise<{ servidor: ReturnType<typeof serve>; puerto: number }>(
-      (resolver, rechazar) => {
-        const servidor = serve({ fetch: app.fetch, port: op.puerto ?? 0, hostname: host }, (info: AddressInfo) =>
-          resolver({ servidor, puerto: info.port }),
-        );
-        servidor.once('error', rechazar);
-      },
-    );
+    const puerto = await new Promise<number>((resolver, rechazar) => {
+      servidor.once('error', rechazar);
+      servidor.listen(op.puerto ?? 0, host, () => {
+        servidor.off('error', rechazar);
+        resolver((servidor.address() as AddressInfo).port);
+      });
+    });
     const hostUrl = host.includes(':') ? `[${host}]` : host;
     return {
       url: `http://${hostUrl}:${puerto}`,
@@ -175,7 +279,7 @@ export async function crearServidor(op: OpcionesServidor): Promise<ServidorDemo>
             resolver();
           });
           // Idle keep-alive connections would otherwise hold the close open.
-          if ('closeAllConnections' in servidor) servidor.closeAllConnections();
+          servidor.closeAllConnections();
         }),
     };
   } catch (e) {

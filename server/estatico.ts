@@ -21,11 +21,14 @@ const TIPOS: Readonly<Record<string, string>> = {
   '.woff': 'font/woff',
 };
 
+/** A plain file name: no separator, no "..", no NUL. */
+export function nombreSimple(nombre: string): boolean {
+  return nombre !== '' && !/[/\\\0]|\.\./.test(nombre);
+}
+
 /** The regular file `nombre` directly inside `dir`, or null: the name can never leave the folder. */
 export function archivoEn(dir: string, nombre: string): string | null {
-  if (!nombre || nombre.includes('/') || nombre.includes('\\') || nombre.includes('\0') || nombre.includes('..')) {
-    return null;
-  }
+  if (!nombreSimple(nombre)) return null;
   const base = resolve(dir);
   const ruta = resolve(base, nombre);
   if (!ruta.startsWith(base + sep)) return null;
