@@ -38,5 +38,5 @@ export function Bootstrap({ api, app, titulo }: BootstrapProps) {
     );
   }
   if (logueado) return <>{HomeFactory.homeFor(app, api, api.perfil)}</>;
-  return <LoginPage api={api} titulo={titulo} app={app} icono={<LocalShippingOutlinedIcon />} />;
+  return <LoginPage api={api} titulo={titulo} app={app} icono={<LocalShippingOutlinedIcon data-testid="icono-camion" />} />;
 }

@@ -16,7 +16,7 @@ function crearNavegador(api: Api): Navegador {
     () => <Bootstrap api={api} app={APP_ID} titulo={TITULO_APP} />,
     (nombre) =>
       nombre === '/login'
-        ? () => <LoginPage api={api} titulo={TITULO_APP} app={APP_ID} icono={<PointOfSaleIcon />} />
+        ? () => <LoginPage api={api} titulo={TITULO_APP} app={APP_ID} icono={<PointOfSaleIcon data-testid="icono-punto-venta" />} />
         : null,
   );
 }

@@ -1,0 +1,119 @@
+import { expect, test, type Page } from '@playwright/test';
+import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar } from './util';
+
+const ERROR_VACIO = 'Ingresa tu correo y tu contraseña.';
+
+async function pantallaLogin(page: Page) {
+  await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible();
+  await expect(page.getByText('Facturador Sunmi')).toBeVisible();
+}
+
+/** Every stored value of the page (localStorage and IndexedDB), bytes written out as Latin-1 text. */
+async function todoLoGuardado(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const partes: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      partes.push(`${k}=${localStorage.getItem(k)}`);
+    }
+    const aTexto = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+      if (v && typeof v === 'object') return Object.values(v).map(aTexto).join('|');
+      return String(v);
+    };
+    for (const info of await indexedDB.databases()) {
+      const bd = await new Promise<IDBDatabase>((ok, mal) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => mal(r.error);
+      });
+      for (const tienda of Array.from(bd.objectStoreNames)) {
+        const valores = await new Promise<unknown[]>((ok, mal) => {
+          const r = bd.transaction(tienda).objectStore(tienda).getAll();
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => mal(r.error);
+        });
+        partes.push(...valores.map(aTexto));
+      }
+      bd.close();
+    }
+    return partes.join('\n');
+  });
+}
+
+test.describe('start-up and sign-in', () => {
+  test('without a session the login screen opens with the delivery-truck icon', async ({ page }) => {
+    await page.goto('/');
+    await pantallaLogin(page);
+    await expect(page.getByTestId('icono-camion')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '127.0.0.1' })).toBeVisible();
+    await expect(page).toHaveTitle('Vornel Facturador');
+  });
+
+  test('empty fields and a wrong password are refused with their messages', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText(ERROR_VACIO);
+    await page.getByLabel('Correo electrónico', { exact: true }).fill(CAJERO);
+    await page.getByLabel('Correo electrónico', { exact: true }).press('Enter');
+    await expect(page.getByRole('alert')).toHaveText(ERROR_VACIO);
+    await enviarLogin(page, CAJERO, 'no-es-la-clave');
+    await expect(page.getByRole('alert')).toHaveText('Correo o contraseña incorrectos');
+    await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeEnabled();
+    await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('no-es-la-clave');
+  });
+
+  for (const [email, mensaje] of [
+    [
+      'vendedor@demo.gt',
+      'Esta app es para el perfil "facturador". Tu usuario tiene perfil "vendedor", usa la app correspondiente.',
+    ],
+    [
+      'usuario@demo.gt',
+      'Este usuario no está registrado como vendedor, piloto ni facturador. Pide a administración que te dé de alta.',
+    ],
+  ]) {
+    test(`${email} is refused and leaves no session after a reload`, async ({ page }) => {
+      await page.goto('/');
+      await enviarLogin(page, email, CLAVE_DEMO);
+      await expect(page.getByRole('alert')).toHaveText(mensaje);
+      await page.reload();
+      await pantallaLogin(page);
+    });
+  }
+
+  test('the cashier reaches the home, a reload restores it, and sign-out returns to login', async ({ page }) => {
+    const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await ingresar(page);
+    const { token } = (await (await respuesta).json()) as { token: string };
+    expect(token.length).toBeGreaterThan(20);
+    await expect(page.getByText('VORNEL Facturador')).toBeVisible();
+
+    const guardado = await todoLoGuardado(page);
+    expect(guardado).toContain('"rol":"facturador"');
+    expect(guardado).not.toContain(token);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await pantallaLogin(page);
+    await expect(page.getByTestId('icono-punto-venta')).toBeVisible();
+    await page.reload();
+    await pantallaLogin(page);
+  });
+
+  test('a 401 from the server sends the app to the login screen', async ({ page }) => {
+    await ingresar(page);
+    // The server stops accepting this session's token: every authorised request now answers 401.
+    await page.route('**/api/**', (route) =>
+      route.request().url().endsWith('/api/login')
+        ? route.continue()
+        : route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Sesión expirada"}' }),
+    );
+    await page.reload();
+    await pantallaLogin(page);
+    await expect(page.getByTestId('icono-punto-venta')).toBeVisible();
+  });
+});
