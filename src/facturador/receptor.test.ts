@@ -93,7 +93,7 @@ describe('document type selector', () => {
     { abreviatura: 'INTERNO', nombre: 'INTERNO', soportado: 'si' },
   ];
   it('offers only the supported types and shows no selection for an unsupported one', () => {
-    expect(tiposSoportados(docs).map((d) => d['abreviatura'])).toEqual(['FACT', 'INTERNO']);
+    expect(tiposSoportados(docs).map((d) => d.abreviatura)).toEqual(['FACT', 'INTERNO']);
     expect(tipoSeleccionado(docs, 'INTERNO')).toBe('INTERNO');
     expect(tipoSeleccionado(docs, 'NC')).toBe('');
   });

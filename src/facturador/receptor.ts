@@ -86,15 +86,19 @@ export function receptorGuardado(d: { nombre: string; direccion: string; correo:
   return { nombre: d.nombre, direccion: direccionOCiudad(d.direccion), correo: d.correo };
 }
 
-/** A document-type entry of the sale screen. */
-export type TipoDocumento = Record<string, string>;
+/** What the selector needs of a document-type entry of the sale screen. */
+export interface TipoDocumento {
+  abreviatura: string;
+  nombre: string;
+  soportado: string;
+}
 
 /** The entries the selector offers: the supported ones, in list order. */
-export function tiposSoportados(documentos: readonly TipoDocumento[]): TipoDocumento[] {
-  return documentos.filter((d) => d['soportado'] === 'si');
+export function tiposSoportados<T extends TipoDocumento>(documentos: readonly T[]): T[] {
+  return documentos.filter((d) => d.soportado === 'si');
 }
 
 /** The selector's value: the current type when it is offered, else none (""). */
 export function tipoSeleccionado(documentos: readonly TipoDocumento[], tipo: string): string {
-  return tiposSoportados(documentos).some((d) => d['abreviatura'] === tipo) ? tipo : '';
+  return tiposSoportados(documentos).some((d) => d.abreviatura === tipo) ? tipo : '';
 }
