@@ -1,0 +1,72 @@
+/**
+ * The catalogue grid's filter. The grid re-filters the whole catalogue on every keystroke, so the
+ * texts it compares are worked out once per loaded catalogue instead of once per product and key.
+ */
+import { realDe, textoDe, type JsonMap } from '../api/lectura';
+
+export interface FiltroCatalogo {
+  busqueda: string;
+  categoria: string;
+  soloExistencia: boolean;
+  verServicios: boolean;
+}
+
+interface Entrada {
+  codigo: string;
+  descripcion: string;
+  categoria: string;
+  servicio: boolean;
+  existencia: number;
+}
+
+/** A catalogue service is never shown in the grid; it can still be sold by typing its code. */
+export function esServicio(producto: JsonMap): boolean {
+  return textoDe(producto['bienoservicio']).toUpperCase().startsWith('S');
+}
+
+export class IndiceCatalogo {
+  private readonly entradas: Entrada[];
+  private readonly combos: JsonMap[];
+
+  constructor(readonly productos: readonly JsonMap[]) {
+    this.entradas = productos.map((p) => ({
+      codigo: textoDe(p['codigo']).toLowerCase(),
+      descripcion: textoDe(p['descripcion']).toLowerCase(),
+      categoria: textoDe(p['categoria']),
+      servicio: esServicio(p),
+      existencia: realDe(p['existencia'], 0),
+    }));
+    this.combos = productos.filter((_, i) => this.entradas[i]!.categoria === 'COMBOS');
+  }
+
+  /** Products the grid shows, in catalogue order. */
+  filtrar(f: FiltroCatalogo): JsonMap[] {
+    if (f.verServicios) return [];
+    const s = f.busqueda.toLowerCase();
+    const r: JsonMap[] = [];
+    const e = this.entradas;
+    for (let i = 0; i < e.length; i++) {
+      const x = e[i]!;
+      if (x.servicio) continue;
+      if (f.categoria !== '' && x.categoria !== f.categoria) continue;
+      if (f.soloExistencia && !(x.existencia > 0)) continue;
+      if (s !== '' && !x.codigo.includes(s) && !x.descripcion.includes(s)) continue;
+      r.push(this.productos[i]!);
+    }
+    return r;
+  }
+
+  /** Every combo of the catalogue, whatever the filters. */
+  get todosLosCombos(): JsonMap[] {
+    return this.combos;
+  }
+
+  /** First product whose code equals the typed text, ignoring case and surrounding spaces. */
+  porCodigo(texto: string): JsonMap | null {
+    const t = texto.trim().toLowerCase();
+    // An empty Enter must not pick whichever product happens to have no code.
+    if (t === '') return null;
+    const i = this.entradas.findIndex((x) => x.codigo === t);
+    return i < 0 ? null : this.productos[i]!;
+  }
+}

@@ -1,0 +1,468 @@
+import { Api, ApiException } from '../api/api';
+import { ErrorLectura, esMapa, textoDe, type JsonMap } from '../api/lectura';
+import { EstadoPantalla, TextController } from '../app/estado';
+import { parseGt } from '../app/money';
+import { _navigatorKey } from '../app/navegador';
+import { plataforma } from '../plataforma';
+import { IndiceCatalogo, esServicio, type FiltroCatalogo } from './catalogo';
+import { leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from './carga';
+import { EstadoDialogoConfiguracion } from './configuracion_estado';
+import { _Linea } from './linea';
+import { MSJ_CARRITO_VACIO, MSJ_PREFERENCIA, MSJ_SERVICIO_AGREGADO, MSJ_SERVICIO_INCOMPLETO } from './mensajes';
+
+export type { DocumentoPermitido } from './carga';
+
+/** A notice at the bottom of the screen; `clave` tells two equal texts in a row apart. */
+export interface Aviso {
+  mensaje: string;
+  error: boolean;
+  clave: number;
+}
+
+/** What the narrow layout's floating button shows. */
+export interface FabVenta {
+  unidades: number;
+  total: number;
+}
+
+export type RefrescoSheet = (cambio: () => void) => void;
+
+export const TITULO_POR_DEFECTO = 'VORNEL Facturador';
+/** From this width (logical pixels, inclusive) the sale panel sits beside the catalogue. */
+export const ANCHO_AMPLIO = 700;
+
+
+export function esAncho(anchoPx: number): boolean {
+  return anchoPx >= ANCHO_AMPLIO;
+}
+
+/** Message for an answer the screen cannot use, instead of leaving the cashier on a spinner. */
+function mensajeCargaFallida(e: unknown): string {
+  if (e instanceof ApiException) return e.mensaje;
+  if (e instanceof ErrorLectura) {
+    return `El servidor envió la configuración o el catálogo con un formato inesperado (${e.message}). Intenta de nuevo o avisa a soporte.`;
+  }
+  return `Error inesperado al cargar: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+function clickHaptico(): void {
+  try {
+    void plataforma()
+      .haptico.click()
+      .catch(() => {});
+  } catch {
+    // no platform, no vibration: the sale goes on
+  }
+}
+
+/** The sale screen: configuration, catalogue, cart, service form, and the fields of the sale. */
+export class FacturadorHomeState extends EstadoPantalla {
+  _config: JsonMap | null = null;
+  _productos: JsonMap[] = [];
+  _categorias: string[] = [];
+  _categoria = '';
+  _busqueda = '';
+  _verServicios = false;
+  _soloExistencia = false;
+  _cargando = true;
+  _error: string | null = null;
+  readonly _nitCtrl = new TextController('CF');
+  readonly _nombreCtrl = new TextController('CONSUMIDOR FINAL');
+  readonly _direccionCtrl = new TextController('CIUDAD');
+  readonly _correoCtrl = new TextController('');
+  _buscandoNit = false;
+  _tipoDocumento = 'FACT';
+  _documentos: DocumentoPermitido[] = [];
+  readonly _lineas = new Map<number, _Linea>();
+  readonly _servDescCtrl = new TextController('');
+  readonly _servCantCtrl = new TextController('1');
+  readonly _servPrecioCtrl = new TextController('');
+  _siguienteIdServicio = -1;
+  _formaPago = 'EFECTIVO';
+  readonly _efectivoCtrl = new TextController('');
+  readonly _montoTarjetaCtrl = new TextController('');
+  readonly _autorizacionCtrl = new TextController('');
+  readonly _montoTransferenciaCtrl = new TextController('');
+  readonly _referenciaCtrl = new TextController('');
+  _cobrando = false;
+  _ventaSheetRefresco: RefrescoSheet | null = null;
+
+  /**
+   * The search field's own text. It is not `_busqueda`: after an add by code the grid goes back to
+   * the whole selection while the field still shows what was typed.
+   */
+  readonly _busquedaCtrl = new TextController('');
+  /** The notice being shown, if any. */
+  _aviso: Aviso | null = null;
+  /** The narrow layout's sale sheet is open. */
+  _ventaSheetAbierta = false;
+
+  private siguienteAviso = 1;
+  private cierreSheet: (() => void) | null = null;
+  private indice: IndiceCatalogo = new IndiceCatalogo([]);
+  private filtrados: { indice: IndiceCatalogo; filtro: FiltroCatalogo; productos: JsonMap[] } | null = null;
+
+  constructor(readonly api: Api) {
+    super();
+  }
+
+  /** Runs once when the screen appears. */
+  initState(): void {
+    void this._cargarInicial();
+  }
+
+  override dispose(): void {
+    const cierre = this.cierreSheet;
+    this.cierreSheet = null;
+    this._ventaSheetRefresco = null;
+    super.dispose();
+    cierre?.();
+  }
+
+  // ------------------------------------------------------------------ load
+
+  /** (Re)loads configuration, then catalogue. The cart survives a reload. */
+  async _cargarInicial(): Promise<void> {
+    this.setState(() => {
+      this._cargando = true;
+      this._error = null;
+    });
+    try {
+      const config = await this.api.configFacturacion();
+      if (!this.montado) return;
+      const productos = await this.api.catalogo();
+      if (!this.montado) return;
+      const carga = leerCarga(config, productos);
+      this.setState(() => {
+        this._config = carga.config;
+        this._productos = carga.productos;
+        this._categorias = carga.categorias;
+        this._categoria = '';
+        this._documentos = carga.documentos;
+        this._tipoDocumento = carga.tipoDocumento;
+        this._soloExistencia = carga.soloExistencia;
+        this._cargando = false;
+      });
+    } catch (e) {
+      if (!this.montado) return;
+      const mensaje = mensajeCargaFallida(e);
+      this.setState(() => {
+        this._cargando = false;
+        this._error = mensaje;
+      });
+    }
+  }
+
+  /** The document type a sale starts with; applied at load and again after every sale. */
+  _tipoDocumentoInicial(): string {
+    return tipoDocumentoPorDefecto(this._config, this._documentos);
+  }
+
+  private get emisor(): JsonMap | null {
+    const e = this._config?.['emisor'];
+    return esMapa(e) ? e : null;
+  }
+
+  /** First line of the app bar: the trade name, or the app's own name when there is none. */
+  get _titulo(): string {
+    const nombre = textoDe(this.emisor?.['nombre_comercial']).trim();
+    return nombre === '' ? TITULO_POR_DEFECTO : nombre;
+  }
+
+  /** Second line of the app bar. */
+  get _subtitulo(): string {
+    const codigo = textoDe(this.emisor?.['codigo_establecimiento']);
+    return `Establecimiento ${codigo} · ${this._tipoDocumento === 'INTERNO' ? 'INTERNO' : 'FEL'}`;
+  }
+
+  // ------------------------------------------------------------------ small helpers
+
+  _snack(mensaje: string, { error = false }: { error?: boolean } = {}): void {
+    this.setState(() => {
+      this._aviso = { mensaje, error, clave: this.siguienteAviso++ };
+    });
+  }
+
+  /** Called by the notice when its time is up; a newer notice is left alone. */
+  _cerrarAviso(clave: number): void {
+    if (this._aviso?.clave !== clave) return;
+    this.setState(() => {
+      this._aviso = null;
+    });
+  }
+
+  /** An optional amount: none when blank or not an amount. */
+  _num(texto: string): number | null {
+    if (texto.trim() === '') return null;
+    return parseGt(texto);
+  }
+
+  /** Redraws the open sale sheet, which lives outside the screen's own redraws. */
+  _refrescarVentaSheet(): void {
+    this._ventaSheetRefresco?.(() => {});
+  }
+
+  // ------------------------------------------------------------------ cart
+
+  _precioDe(producto: JsonMap): number {
+    return _Linea._precioLinea(producto, this.api.tipoPrecio);
+  }
+
+  /**
+   * One more unit of a catalogue product. A record without a usable id cannot be charged later, so
+   * it is refused here with a notice and the cart stays as it was. Answers whether it was added.
+   */
+  _agregar(producto: JsonMap): boolean {
+    let nueva: _Linea;
+    try {
+      nueva = _Linea.deProducto(producto, this.api.tipoPrecio);
+    } catch (e) {
+      if (!(e instanceof ErrorLectura)) throw e;
+      const nombre = textoDe(producto['descripcion']).trim();
+      this._snack(
+        `No se puede vender ${nombre === '' ? 'este producto' : `"${nombre}"`}: su registro en el catálogo no tiene un identificador válido.`,
+        { error: true },
+      );
+      return false;
+    }
+    this.setState(() => {
+      const linea = this._lineas.get(nueva.idproducto);
+      if (linea) linea.cantidad += 1;
+      else this._lineas.set(nueva.idproducto, nueva);
+    });
+    this._refrescarVentaSheet();
+    clickHaptico();
+    return true;
+  }
+
+  /** The quantity buttons: ±1; a line that reaches zero leaves the cart. */
+  _cambiarCantidad(linea: _Linea, delta: number): void {
+    // A button of a line already gone (a double tap) must not touch a newer line with the same key.
+    if (this._lineas.get(linea.idproducto) !== linea) return;
+    this.setState(() => {
+      linea.cantidad += delta;
+      if (linea.cantidad <= 0) this._lineas.delete(linea.idproducto);
+    });
+    this._refrescarVentaSheet();
+  }
+
+  _quitarLinea(linea: _Linea): void {
+    if (this._lineas.get(linea.idproducto) !== linea) return;
+    this.setState(() => {
+      this._lineas.delete(linea.idproducto);
+    });
+    this._refrescarVentaSheet();
+  }
+
+  /** Sum of the rounded line totals; rounded again only when shown. */
+  get _total(): number {
+    let t = 0.0;
+    for (const l of this._lineas.values()) t += l.total;
+    return t;
+  }
+
+  /** The 12% IVA already contained in the total. */
+  get _iva(): number {
+    const t = this._total;
+    return t > 0 ? t - t / 1.12 : 0;
+  }
+
+  // ------------------------------------------------------------------ catalogue
+
+  private get indiceActual(): IndiceCatalogo {
+    if (this.indice.productos !== this._productos) this.indice = new IndiceCatalogo(this._productos);
+    return this.indice;
+  }
+
+  /** Products the grid shows, in catalogue order. Worked out once per change of the filters. */
+  get _productosFiltrados(): JsonMap[] {
+    const indice = this.indiceActual;
+    const f = this.filtrados;
+    if (
+      f &&
+      f.indice === indice &&
+      f.filtro.busqueda === this._busqueda &&
+      f.filtro.categoria === this._categoria &&
+      f.filtro.soloExistencia === this._soloExistencia &&
+      f.filtro.verServicios === this._verServicios
+    ) {
+      return f.productos;
+    }
+    const filtro: FiltroCatalogo = {
+      busqueda: this._busqueda,
+      categoria: this._categoria,
+      soloExistencia: this._soloExistencia,
+      verServicios: this._verServicios,
+    };
+    const productos = indice.filtrar(filtro);
+    this.filtrados = { indice, filtro, productos };
+    return productos;
+  }
+
+  get _combos(): JsonMap[] {
+    return this.indiceActual.todosLosCombos;
+  }
+
+  _esServicio(producto: JsonMap): boolean {
+    return esServicio(producto);
+  }
+
+  /** Every edit of the search field. */
+  _buscar(texto: string): void {
+    this._busquedaCtrl.text = texto;
+    this.setState(() => {
+      this._busqueda = texto;
+    });
+  }
+
+  /** Enter in the search field: add the product with exactly that code, from the whole catalogue. */
+  _agregarPorCodigo(texto: string): void {
+    const producto = this.indiceActual.porCodigo(texto);
+    if (!producto) return;
+    if (!this._agregar(producto)) return;
+    this.setState(() => {
+      this._busqueda = '';
+    });
+  }
+
+  _elegirTodos(): void {
+    this.setState(() => {
+      this._categoria = '';
+      this._verServicios = false;
+    });
+  }
+
+  _alternarServicios(): void {
+    this.setState(() => {
+      this._verServicios = !this._verServicios;
+      if (this._verServicios) this._categoria = '';
+    });
+  }
+
+  _elegirCategoria(categoria: string): void {
+    this.setState(() => {
+      this._categoria = categoria;
+      this._verServicios = false;
+    });
+  }
+
+  /** The quick stock chip: filters at once, saves for the user, and goes back if the save fails. */
+  async _toggleSoloExistencia(): Promise<void> {
+    const nuevo = !this._soloExistencia;
+    this.setState(() => {
+      this._soloExistencia = nuevo;
+    });
+    try {
+      await this.api.guardarPreferenciasFacturacion(nuevo);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.montado) return;
+      this.setState(() => {
+        this._soloExistencia = !nuevo;
+      });
+      this._snack(MSJ_PREFERENCIA + e.mensaje, { error: true });
+    }
+  }
+
+  // ------------------------------------------------------------------ services
+
+  /** A typed amount, or 0 when it does not read as a finite number. */
+  private static cantidadEscrita(texto: string): number {
+    const v = parseGt(texto);
+    return v != null && Number.isFinite(v) ? v : 0;
+  }
+
+  _agregarServicio(): void {
+    const descripcion = this._servDescCtrl.text.trim();
+    const cantidad = FacturadorHomeState.cantidadEscrita(this._servCantCtrl.text);
+    const precio = FacturadorHomeState.cantidadEscrita(this._servPrecioCtrl.text);
+    if (descripcion === '' || cantidad <= 0 || precio <= 0) {
+      this._snack(MSJ_SERVICIO_INCOMPLETO, { error: true });
+      return;
+    }
+    const clave = this._siguienteIdServicio;
+    this._siguienteIdServicio -= 1;
+    this.setState(() => {
+      this._lineas.set(
+        clave,
+        new _Linea({ idproducto: clave, descripcion: descripcion.toUpperCase(), precio, servicio: true, cantidad }),
+      );
+    });
+    this._refrescarVentaSheet();
+    this._servDescCtrl.text = '';
+    this._servCantCtrl.text = '1';
+    this._servPrecioCtrl.text = '';
+    clickHaptico();
+    this._snack(MSJ_SERVICIO_AGREGADO);
+  }
+
+  // ------------------------------------------------------------------ sale panel and sheet
+
+  /** Units in the cart for the floating button's badge: the sum of quantities, rounded half away from zero. */
+  get _unidades(): number {
+    let suma = 0;
+    for (const l of this._lineas.values()) suma += l.cantidad;
+    return Math.sign(suma) * Math.round(Math.abs(suma));
+  }
+
+  /** The floating button: only in the narrow layout and only with something in the cart. */
+  _fabVenta(ancho: boolean): FabVenta | null {
+    if (ancho || this._lineas.size === 0) return null;
+    return { unidades: this._unidades, total: this._total };
+  }
+
+  /** Opens the sale sheet and completes when the cashier closes it. */
+  _abrirPanelVenta(): Promise<void> {
+    if (this._ventaSheetAbierta || !this.montado) return Promise.resolve();
+    return new Promise<void>((resolver) => {
+      this.cierreSheet = resolver;
+      this.setState(() => {
+        this._ventaSheetAbierta = true;
+      });
+    });
+  }
+
+  /** The sheet was dragged down, tapped outside of, or dismissed with back. */
+  _cerrarPanelVenta(): void {
+    const cierre = this.cierreSheet;
+    this.cierreSheet = null;
+    this._ventaSheetRefresco = null;
+    this.setState(() => {
+      this._ventaSheetAbierta = false;
+    });
+    cierre?.();
+  }
+
+  /** The charge button. Document creation is wired in here; an empty cart is refused first. */
+  async _cobrar(): Promise<void> {
+    if (this._lineas.size === 0) {
+      this._snack(MSJ_CARRITO_VACIO, { error: true });
+      return;
+    }
+  }
+
+  // ------------------------------------------------------------------ app bar actions
+
+  async _dialogoConfiguracion(): Promise<void> {
+    const dialogo = new EstadoDialogoConfiguracion(this);
+    try {
+      await this.abrirDialogo('configuracion', dialogo);
+    } finally {
+      dialogo.dispose();
+    }
+  }
+
+  async _dialogoImpresora(): Promise<void> {
+    await this.abrirDialogo('impresora');
+  }
+
+  async _guardarImpresoraIp(ip: string): Promise<void> {
+    await this.api.guardarImpresoraIp(ip);
+  }
+
+  async _cerrarSesion(): Promise<void> {
+    await this.api.cerrarSesion();
+    if (!this.montado) return;
+    _navigatorKey.current?.pushNamedAndRemoveAll('/login');
+  }
+}
