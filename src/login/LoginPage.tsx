@@ -3,7 +3,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Container,
   IconButton,
   InputAdornment,
   TextField,
@@ -71,7 +70,7 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
         paddingBottom: 'max(32px, env(safe-area-inset-bottom))',
       }}
     >
-      <Container disableGutters sx={{ maxWidth: 420 }}>
+      <Box sx={{ width: '100%', maxWidth: 420 }}>
         <Box
           component="form"
           noValidate
@@ -150,7 +149,7 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
             {estado._cargando ? 'Verificando…' : 'Ingresar'}
           </Button>
         </Box>
-      </Container>
+      </Box>
     </Box>
   );
 }

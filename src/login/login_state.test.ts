@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { JsonMap } from '../api/lectura';
 import { Api } from '../api/api';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
@@ -9,7 +10,7 @@ import { esperarSesion } from '../app/arranque';
 let srv: ServidorGuion;
 let p: PlataformaFalsa;
 let api: Api;
-let entrar: ReturnType<typeof vi.fn>;
+let entrar: Mock<(perfil: JsonMap) => void>;
 let e: LoginState;
 
 beforeEach(async () => {
@@ -19,7 +20,7 @@ beforeEach(async () => {
   p = crearPlataformaFalsa();
   usarPlataforma(p);
   api = new Api();
-  entrar = vi.fn();
+  entrar = vi.fn<(perfil: JsonMap) => void>();
   e = new LoginState(api, 'Facturador Sunmi', 'facturador', entrar);
 });
 afterEach(() => srv.detener());
