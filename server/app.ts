@@ -10,7 +10,18 @@ import { fileURLToPath } from 'node:url';
 import { abrirBase, type Db } from './db';
 import { HASH_SEÑUELO, claveCoincide, hashToken, nuevoToken } from './seguridad';
 import { archivoEn, nombreSimple, servirEstatico } from './estatico';
-import { CONFIG_DEMO, IMAGENES_DEMO } from './catalogo_demo';
+import { randomUUID } from 'node:crypto';
+import { CONFIG_DEMO, IMAGENES_DEMO, NOMBRE_RECHAZO, SERIES } from './catalogo_demo';
+import {
+  calcularDocumento,
+  fechaGuatemala,
+  validarSolicitud,
+  type LineaDocumento,
+  type ProductoPrecios,
+} from './documento';
+import { nitValido, normalizarNit } from './nit';
+import { pdfDocumento } from './pdf';
+import { paraBusqueda } from './db';
 import { imagenLetra, logoDemo } from './png';
 
 export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +58,31 @@ export interface Usuario {
   email: string;
   rol: string;
   tipo_precio: string;
+}
+
+/** Most rows one client search answers. */
+export const MAX_CLIENTES = 50;
+
+/** A stored document's header row. */
+interface Registro {
+  usuario_id: number;
+  documento: string;
+  serie: string;
+  numero: number;
+  autorizacion: string;
+  fecha_certificacion: string;
+  nit: string;
+  nombre: string;
+  direccion: string;
+  correo: string;
+  forma_pago: string;
+  efectivo: number | null;
+  tarjeta: number | null;
+  autorizacion_tc: string;
+  transferencia: number | null;
+  referencia_transf: string;
+  grantotal: number;
+  ivatotal: number;
 }
 
 export type Entorno = { Variables: { usuario: Usuario } };
@@ -130,6 +166,33 @@ export function crearApp(db: Db, op: { dirDist: string; dirImagenes: string }): 
     'SELECT controla_inventario FROM usuarios WHERE id = ?',
   );
   const guardarInventario = db.prepare('UPDATE usuarios SET controla_inventario = ? WHERE id = ?');
+
+  const clientePorNit = db.prepare<[string], { nombre: string; direccion: string; email: string; nit: string }>(
+    'SELECT nombre, direccion, email, nit FROM clientes WHERE nit_norm = ? ORDER BY id',
+  );
+  const buscarClientes = db.prepare<[string, string, number], { nombre: string; nit: string; direccion: string; email: string }>(
+    `SELECT nombre, nit, direccion, email FROM clientes
+      WHERE busqueda LIKE ? ESCAPE '\\' OR nit_norm LIKE ? ESCAPE '\\'
+      ORDER BY busqueda, nombre LIMIT ?`,
+  );
+  const rtuPorNit = db.prepare<[string], { nombre: string }>('SELECT nombre FROM rtu WHERE nit_norm = ?');
+  const productoPorId = db.prepare<[number], ProductoPrecios>(
+    'SELECT descripcion, precio_a, precio_b, precio_c FROM productos WHERE idproducto = ?',
+  );
+  const siguienteNumero = db.prepare<[string], { ultimo: number }>(
+    `INSERT INTO series (serie, ultimo) VALUES (?, 1)
+       ON CONFLICT (serie) DO UPDATE SET ultimo = ultimo + 1 RETURNING ultimo`,
+  );
+  const insertarDocumento = db.prepare(
+    `INSERT INTO documentos (usuario_id, documento, serie, numero, autorizacion, fecha_certificacion, nit, nombre, direccion,
+       correo, forma_pago, efectivo, tarjeta, autorizacion_tc, transferencia, referencia_transf, grantotal, ivatotal)
+     VALUES (@usuario_id, @documento, @serie, @numero, @autorizacion, @fecha_certificacion, @nit, @nombre, @direccion,
+       @correo, @forma_pago, @efectivo, @tarjeta, @autorizacion_tc, @transferencia, @referencia_transf, @grantotal, @ivatotal)`,
+  );
+  const insertarLinea = db.prepare(
+    `INSERT INTO lineas_documento (documento_id, orden, idproducto, servicio, descripcion, cantidad, precio, total)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
 
   const catalogo = respuestaCatalogo(db);
   const logo = `data:image/png;base64,${logoDemo().toString('base64')}`;
@@ -215,6 +278,104 @@ export function crearApp(db: Db, op: { dirDist: string; dirImagenes: string }): 
     }
     guardarInventario.run(cuerpo.controla_inventario ? 1 : 0, c.get('usuario').id);
     return c.json({ ok: true });
+  });
+
+  app.get('/api/cliente', (c) => {
+    const nit = normalizarNit(c.req.query('nit') ?? '');
+    return c.json({ clientes: nit ? clientePorNit.all(nit) : [] });
+  });
+
+  app.get('/api/clientes', (c) => {
+    const texto = (c.req.query('buscar') ?? '').trim();
+    const patron = (t: string) => `%${t.replace(/[\\%_]/g, (x) => '\\' + x)}%`;
+    return c.json({ clientes: buscarClientes.all(patron(paraBusqueda(texto)), patron(normalizarNit(texto)), MAX_CLIENTES) });
+  });
+
+  app.get('/api/rtu', (c) => {
+    const nit = (c.req.query('nit') ?? '').trim();
+    if (!nitValido(nit)) return errorSolicitud(c, `El NIT ${nit} no es válido`);
+    const n = normalizarNit(nit);
+    const fila = rtuPorNit.get(n);
+    return c.json({
+      rtu: { TextData: [fila ? { Encontrado: 'True', Nombre: fila.nombre, NIT: n } : { Encontrado: 'False' }] },
+    });
+  });
+
+  const emitir = db.transaction((usuario: Usuario, datos: Omit<Registro, 'serie' | 'numero' | 'usuario_id'>, lineas: LineaDocumento[]) => {
+    const serie = SERIES[datos.documento] ?? datos.documento;
+    const numero = siguienteNumero.get(serie)!.ultimo;
+    const id = insertarDocumento.run({ ...datos, serie, numero, usuario_id: usuario.id }).lastInsertRowid;
+    lineas.forEach((l, i) =>
+      insertarLinea.run(id, i + 1, l.idproducto, l.servicio ? 1 : 0, l.descripcion, l.cantidad, l.precio, l.total),
+    );
+    return { serie, numero };
+  });
+
+  app.post('/api/documento', async (c) => {
+    const usuario = c.get('usuario');
+    const leido = validarSolicitud(
+      await leerJson(c),
+      CONFIG_DEMO.documentos_permitidos.filter((d) => d.soportado).map((d) => d.abreviatura),
+      (id) => productoPorId.get(id) !== undefined,
+    );
+    if (!leido.ok) return errorSolicitud(c, leido.error);
+    const s = leido.solicitud;
+    if (s.nombre === NOMBRE_RECHAZO) {
+      return errorSolicitud(c, 'El certificador rechazó el documento: receptor no válido (demo)');
+    }
+    const calculado = calcularDocumento(s.items, usuario.tipo_precio, (id) => productoPorId.get(id)!);
+    const { lineas, grantotal } = calculado;
+    // An internal document has no tax value, so it states no IVA either (the ticket prints IVA
+    // whenever it is above zero).
+    const interno = s.documento === 'INTERNO';
+    const ivatotal = interno ? 0 : calculado.ivatotal;
+    const autorizacion = randomUUID().toUpperCase();
+    const fecha = fechaGuatemala(new Date());
+    const { items: _items, ...receptorYPago } = s;
+    const { serie, numero } = emitir(
+      usuario,
+      { ...receptorYPago, autorizacion, fecha_certificacion: fecha, grantotal, ivatotal },
+      lineas,
+    );
+    const frases = interno ? [] : [...CONFIG_DEMO.frases];
+    const tipo = CONFIG_DEMO.documentos_permitidos.find((d) => d.abreviatura === s.documento);
+    let pdfBase64 = '';
+    try {
+      const pdf = await pdfDocumento({
+        emisor: CONFIG_DEMO.emisor,
+        certificador: CONFIG_DEMO.certificador,
+        logo,
+        documento: s.documento,
+        nombreDocumento: tipo?.documento ?? s.documento,
+        serie,
+        numero: String(numero),
+        autorizacion,
+        fecha,
+        receptor: { nit: s.nit, nombre: s.nombre, direccion: s.direccion, correo: s.correo },
+        formaPago: s.forma_pago,
+        lineas,
+        grantotal,
+        ivatotal,
+        frases,
+        pie: CONFIG_DEMO.pie,
+      });
+      pdfBase64 = pdf.toString('base64');
+    } catch (e) {
+      // The document is already numbered and stored; like the vendor's server, it is answered
+      // without its PDF rather than lost.
+      console.error('No se pudo generar el PDF del documento', serie, numero, e);
+    }
+    return c.json({
+      autorizacion,
+      serie,
+      numero: String(numero),
+      fecha_certificacion: fecha,
+      documento: s.documento,
+      grantotal,
+      ivatotal,
+      frases,
+      pdf_base64: pdfBase64,
+    });
   });
 
   // Product images: "/img/<name>" on the server, and under "/api" because the app addresses them

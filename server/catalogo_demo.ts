@@ -179,8 +179,11 @@ export const CONFIG_DEMO = {
     { abreviatura: 'INTERNO', documento: 'DOCUMENTO INTERNO', soportado: true },
   ],
   documento_predeterminado: 'FACT',
-  /** Tax phrases of the issuer, printed on tax documents only. */
-  frases: ['Sujeto a pagos trimestrales ISR'],
+  /**
+   * Tax phrases of the issuer, answered with tax documents only. The ticket prints "SUJETO A
+   * PAGOS TRIMESTRALES ISR" on its own, so the demo issuer's phrase is a different one.
+   */
+  frases: ['Agente de retención del IVA'],
 } as const;
 
 /** Series used by the demo certifier for each document type. */

@@ -1,0 +1,159 @@
+import { createRequire } from 'node:module';
+import type { Content, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
+import type { LineaDocumento } from './documento';
+
+interface PdfMakeNode {
+  addFonts(fuentes: unknown): void;
+  setUrlAccessPolicy(f: (url: string) => boolean): void;
+  setLocalAccessPolicy(f: (ruta: string) => boolean): void;
+  createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Buffer> };
+}
+
+const requerir = createRequire(import.meta.url);
+const pdfmake = requerir('pdfmake') as PdfMakeNode;
+const helvetica = requerir('pdfmake/standard-fonts/Helvetica') as { Helvetica: Record<string, string> };
+pdfmake.addFonts(helvetica);
+const FUENTES = new Set(Object.values(helvetica.Helvetica));
+// The document draws only on its own data: no downloads, and no file but the four font names.
+pdfmake.setUrlAccessPolicy(() => false);
+pdfmake.setLocalAccessPolicy((ruta) => FUENTES.has(ruta));
+
+export interface DatosPdf {
+  emisor: {
+    nombre_emisor: string;
+    nombre_comercial: string;
+    nit: string;
+    direccion: string;
+    municipio: string;
+    departamento: string;
+  };
+  certificador: { nombre: string; nit: string };
+  logo: string;
+  documento: string;
+  nombreDocumento: string;
+  serie: string;
+  numero: string;
+  autorizacion: string;
+  fecha: string;
+  receptor: { nit: string; nombre: string; direccion: string; correo: string };
+  formaPago: string;
+  lineas: readonly LineaDocumento[];
+  grantotal: number;
+  ivatotal: number;
+  frases: readonly string[];
+  pie: string;
+}
+
+function dinero(v: number): string {
+  const [ent, dec] = Math.abs(v).toFixed(2).split('.');
+  return `${v < 0 ? '-' : ''}Q ${ent!.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${dec}`;
+}
+
+function cantidad(v: number): string {
+  return Number.isInteger(v) ? String(v) : String(Number(v.toFixed(4)));
+}
+
+/** "2026-12-19T14:05:09-06:00" as "19/12/2026 14:05:09". */
+function fechaLegible(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2})/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}` : iso;
+}
+
+/** The certified document as a letter-size PDF. */
+export async function pdfDocumento(d: DatosPdf): Promise<Buffer> {
+  const lugar = [d.emisor.municipio, d.emisor.departamento].filter((x) => x.trim()).join(', ');
+  const interno = d.documento === 'INTERNO';
+  const filas: TableCell[][] = [
+    [
+      { text: 'Cantidad', style: 'th', alignment: 'right' },
+      { text: 'Descripción', style: 'th' },
+      { text: 'Precio unitario', style: 'th', alignment: 'right' },
+      { text: 'Total', style: 'th', alignment: 'right' },
+    ],
+    ...d.lineas.map((l): TableCell[] => [
+      { text: cantidad(l.cantidad), alignment: 'right' },
+      { text: l.descripcion },
+      { text: dinero(l.precio), alignment: 'right' },
+      { text: dinero(l.total), alignment: 'right' },
+    ]),
+  ];
+  const contenido: Content = [
+    {
+      columns: [
+        { image: d.logo, fit: [120, 60], width: 130 },
+        {
+          width: '*',
+          stack: [
+            { text: d.emisor.nombre_comercial, style: 'titulo' },
+            d.emisor.nombre_emisor,
+            `NIT: ${d.emisor.nit}`,
+            d.emisor.direccion,
+            lugar,
+          ],
+        },
+        {
+          width: 190,
+          alignment: 'right',
+          stack: [
+            { text: d.nombreDocumento, style: 'titulo' },
+            `Serie: ${d.serie}`,
+            `Número: ${d.numero}`,
+            `Fecha de certificación: ${fechaLegible(d.fecha)}`,
+          ],
+        },
+      ],
+      columnGap: 10,
+    },
+    { text: `Autorización: ${d.autorizacion}`, margin: [0, 12, 0, 0], bold: true },
+    {
+      text: 'DOCUMENTO DE DEMOSTRACIÓN: NO FUE CERTIFICADO ANTE LA SAT Y NO TIENE VALIDEZ FISCAL',
+      color: '#b00020',
+      bold: true,
+      margin: [0, 6, 0, 10],
+    },
+    {
+      table: {
+        widths: [70, '*'],
+        body: [
+          [{ text: 'NIT', bold: true }, d.receptor.nit],
+          [{ text: 'Nombre', bold: true }, d.receptor.nombre],
+          [{ text: 'Dirección', bold: true }, d.receptor.direccion || 'CIUDAD'],
+          ...(d.receptor.correo ? [[{ text: 'Correo', bold: true }, d.receptor.correo]] : []),
+        ],
+      },
+      layout: 'lightHorizontalLines',
+      margin: [0, 0, 0, 12],
+    },
+    { table: { headerRows: 1, widths: [55, '*', 90, 90], body: filas }, layout: 'lightHorizontalLines' },
+    {
+      margin: [0, 10, 0, 0],
+      alignment: 'right',
+      stack: [
+        { text: `TOTAL: ${dinero(d.grantotal)}`, style: 'titulo' },
+        interno ? '' : `IVA incluido: ${dinero(d.ivatotal)}`,
+        `Forma de pago: ${d.formaPago}`,
+      ],
+    },
+    ...(d.frases.length ? [{ margin: [0, 12, 0, 0] as [number, number, number, number], ul: [...d.frases] }] : []),
+    {
+      margin: [0, 16, 0, 0],
+      fontSize: 9,
+      color: '#555555',
+      stack: [
+        interno
+          ? 'Documento interno sin valor fiscal.'
+          : `Certificador: ${d.certificador.nombre} · NIT ${d.certificador.nit}`,
+        ...d.pie.split('\n'),
+      ],
+    },
+  ];
+  const doc: TDocumentDefinitions = {
+    pageSize: 'LETTER',
+    pageMargins: [40, 40, 40, 40],
+    info: { title: `${d.nombreDocumento} ${d.serie}-${d.numero}`, author: d.emisor.nombre_comercial },
+    defaultStyle: { font: 'Helvetica', fontSize: 10 },
+    styles: { titulo: { fontSize: 13, bold: true }, th: { bold: true } },
+    content: contenido,
+  };
+  return pdfmake.createPdf(doc).getBuffer();
+}
