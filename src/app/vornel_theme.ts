@@ -37,6 +37,7 @@ function construirTema(): Theme {
       },
       MuiToolbar: { styleOverrides: { root: { justifyContent: 'flex-start' } } },
       MuiButton: {
+        defaultProps: { disableElevation: true },
         styleOverrides: {
           root: { borderRadius: 10 },
           contained: { backgroundColor: INDIGO, color: '#FFFFFF' },
