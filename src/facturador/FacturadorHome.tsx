@@ -1,31 +1,251 @@
-import { useState } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import {
+  AppBar,
+  Badge,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Fab,
+  IconButton,
+  Snackbar,
+  SnackbarContent,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
+import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import type { Api } from '../api/api';
-import { _navigatorKey } from '../app/navegador';
+import { useEstado } from '../app/useEstado';
+import { VornelTheme } from '../app/vornel_theme';
+import { ANCHO_AMPLIO, FacturadorHomeState, type Aviso } from './facturador_state';
+import type { EstadoDialogoConfiguracion } from './configuracion_estado';
+import { AMBAR, ROJO, VERDE } from './colores';
+import { PanelCatalogo } from './PanelCatalogo';
+import { HojaVenta, PanelVenta } from './PanelVenta';
+import { DialogoConfiguracion } from './DialogoConfiguracion';
+
+/**
+ * Starts the screen's load once and disposes the state when the screen goes. The dispose waits one
+ * tick so that React's development double mount (unmount, mount again) does not kill a live screen.
+ */
+function useVidaPantalla(estado: FacturadorHomeState): void {
+  const iniciado = useRef(false);
+  const cierre = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (cierre.current) clearTimeout(cierre.current);
+    cierre.current = null;
+    if (!iniciado.current) {
+      iniciado.current = true;
+      estado.initState();
+    }
+    return () => {
+      cierre.current = setTimeout(() => estado.dispose(), 0);
+    };
+  }, [estado]);
+}
+
+function Titulo({ estado }: { estado: FacturadorHomeState }) {
+  return (
+    <Box sx={{ flexGrow: 1, minWidth: 0, lineHeight: 1.15 }}>
+      <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.25 }}>
+        {estado._titulo}
+      </Typography>
+      <Typography noWrap sx={{ fontSize: 12, opacity: 0.85, lineHeight: 1.3 }}>
+        {estado._subtitulo}
+      </Typography>
+    </Box>
+  );
+}
+
+function Accion({ titulo, onClick, children }: { titulo: string; onClick: () => void; children: React.ReactNode }) {
+  return (
+    <Tooltip title={titulo}>
+      <IconButton color="inherit" aria-label={titulo} onClick={onClick}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function VistaError({ estado }: { estado: FacturadorHomeState }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <CloudOffOutlinedIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
+      <Typography role="alert" sx={{ maxWidth: 520 }}>
+        {estado._error}
+      </Typography>
+      <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void estado._cargarInicial()}>
+        Reintentar
+      </Button>
+    </Box>
+  );
+}
+
+function BotonVenta({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean }) {
+  const fab = estado._fabVenta(ancho);
+  if (!fab) return null;
+  return (
+    <Fab
+      variant="extended"
+      aria-label={`Ver venta: ${fab.unidades} ${fab.unidades === 1 ? 'unidad' : 'unidades'}, ${VornelTheme.money(fab.total)}`}
+      onClick={() => void estado._abrirPanelVenta()}
+      sx={{
+        position: 'fixed',
+        right: 16,
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        bgcolor: VERDE,
+        color: '#fff',
+        gap: 1.5,
+        px: 2.5,
+        '&:hover': { bgcolor: '#256B29' },
+      }}
+    >
+      <Badge
+        badgeContent={fab.unidades}
+        max={999}
+        showZero
+        sx={{ '& .MuiBadge-badge': { bgcolor: AMBAR, color: '#000', fontWeight: 700 } }}
+      >
+        <ShoppingCartOutlinedIcon />
+      </Badge>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
+        {VornelTheme.money(fab.total)}
+      </Box>
+    </Fab>
+  );
+}
+
+/** The notice at the bottom: red for refusals and failures, green for confirmations, 3 seconds. */
+function AvisoPantalla({ estado, sobreBoton }: { estado: FacturadorHomeState; sobreBoton: boolean }) {
+  const aviso = estado._aviso;
+  // The last notice stays as content while the bar slides away.
+  const ultimo = useRef<Aviso | null>(null);
+  if (aviso) ultimo.current = aviso;
+  const mostrado = aviso ?? ultimo.current;
+  return (
+    <Snackbar
+      key={mostrado?.clave}
+      open={aviso != null}
+      autoHideDuration={3000}
+      onClose={(_, motivo) => {
+        if (motivo !== 'clickaway' && aviso) estado._cerrarAviso(aviso.clave);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={sobreBoton ? { bottom: { xs: 88 } } : undefined}
+    >
+      <SnackbarContent
+        role={mostrado?.error ? 'alert' : 'status'}
+        message={mostrado?.mensaje}
+        sx={{ bgcolor: mostrado?.error ? ROJO : VERDE, color: '#fff', fontSize: 15, borderRadius: 2, minWidth: { sm: 360 } }}
+      />
+    </Snackbar>
+  );
+}
+
+/** Stand-in until the network printer settings dialog is part of the app. */
+function DialogoImpresoraProvisional({ onCerrar }: { onCerrar: () => void }) {
+  return (
+    <Dialog open onClose={onCerrar} maxWidth="xs" fullWidth>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <PrintOutlinedIcon /> Impresora de red
+      </DialogTitle>
+      <DialogContent>
+        <Typography color="text.secondary">La configuración de la impresora de red todavía no está disponible.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCerrar}>Cerrar</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function Dialogos({ estado }: { estado: FacturadorHomeState }) {
+  const d = estado.dialogo;
+  if (!d) return null;
+  const cerrar = () => estado.cerrarDialogo();
+  switch (d.tipo) {
+    case 'configuracion':
+      return <DialogoConfiguracion dialogo={d.datos as EstadoDialogoConfiguracion} onCerrar={cerrar} />;
+    case 'impresora':
+      return <DialogoImpresoraProvisional onCerrar={cerrar} />;
+    default:
+      return null;
+  }
+}
+
+function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean }) {
+  if (estado._cargando) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Cargando catálogo" />
+      </Box>
+    );
+  }
+  if (estado._error != null) return <VistaError estado={estado} />;
+  const conBoton = estado._fabVenta(ancho) != null;
+  return (
+    <>
+      {/* The customer bar and its divider sit here, above the work area in both layouts. */}
+      {ancho ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <Box sx={{ flex: 58, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <PanelCatalogo estado={estado} />
+          </Box>
+          <Divider orientation="vertical" flexItem />
+          <Box component="aside" aria-label="Venta" sx={{ flex: 42, minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
+            <PanelVenta estado={estado} />
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <PanelCatalogo estado={estado} espacioInferior={conBoton ? 88 : 0} />
+        </Box>
+      )}
+    </>
+  );
+}
 
 /** The sale screen. */
 export function FacturadorHome({ api }: { api: Api }) {
-  const [saliendo, setSaliendo] = useState(false);
-  const cerrarSesion = async () => {
-    setSaliendo(true);
-    await api.cerrarSesion();
-    _navigatorKey.current?.pushNamedAndRemoveAll('/login');
-  };
+  const [estado] = useState(() => new FacturadorHomeState(api));
+  useVidaPantalla(estado);
+  useEstado(estado);
+  const ancho = useMediaQuery(`(min-width:${ANCHO_AMPLIO}px)`, { noSsr: true });
+
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" sx={{ fontWeight: 700, flexGrow: 1 }}>
-            VORNEL Facturador
-          </Typography>
-          <Tooltip title="Cerrar sesión">
-            <IconButton color="inherit" aria-label="Cerrar sesión" disabled={saliendo} onClick={() => void cerrarSesion()}>
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Titulo estado={estado} />
+          <Accion titulo="Configuración" onClick={() => void estado._dialogoConfiguracion()}>
+            <SettingsOutlinedIcon />
+          </Accion>
+          <Accion titulo="Impresora" onClick={() => void estado._dialogoImpresora()}>
+            <PrintOutlinedIcon />
+          </Accion>
+          <Accion titulo="Cerrar sesión" onClick={() => void estado._cerrarSesion()}>
+            <LogoutIcon />
+          </Accion>
         </Toolbar>
       </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Cuerpo estado={estado} ancho={ancho} />
+      </Box>
+      <BotonVenta estado={estado} ancho={ancho} />
+      <HojaVenta estado={estado} abierta={estado._ventaSheetAbierta} />
+      <AvisoPantalla estado={estado} sobreBoton={estado._fabVenta(ancho) != null} />
+      <Dialogos estado={estado} />
     </Box>
   );
 }

@@ -65,6 +65,11 @@ export function textoTotal(d: DocumentoCertificado): string {
   return money(d.total);
 }
 
+/** The PDF actions exist only when the server sent the PDF. */
+export function tienePdf(d: DocumentoCertificado): boolean {
+  return d.pdfBase64 !== '';
+}
+
 /** A tax document must come with its PDF; an internal one may well have none. */
 export function faltaPdf(d: DocumentoCertificado): boolean {
   return d.pdfBase64 === '' && !esInterno(d);

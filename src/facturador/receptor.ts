@@ -15,6 +15,11 @@ export interface DatosCliente {
   email: string;
 }
 
+/** The name the customer bar shows: an empty name reads as the final consumer. */
+export function nombreVisible(nombre: string): string {
+  return nombre === '' ? NOMBRE_CF : nombre;
+}
+
 /** An address as the screen keeps it: an empty one means the city. */
 export function direccionOCiudad(direccion: string): string {
   return direccion === '' ? DIRECCION_CF : direccion;
