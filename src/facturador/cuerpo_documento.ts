@@ -6,6 +6,7 @@
  * so the body goes through the small writer below, where every plain number is a real and integers
  * are marked with `EnteroJson`.
  */
+import { textoReal } from './linea';
 
 /** A number to be written as an integer (no decimal point). */
 export class EnteroJson {
@@ -24,9 +25,7 @@ export type ValorJson =
 /** A real in its shortest form with at least one decimal: 1 → "1.0", 2.5 → "2.5", 1e21 → "1e+21". */
 export function escribirReal(n: number): string {
   // JSON has no NaN or infinity; like JSON.stringify, write them as null (no amount).
-  if (!Number.isFinite(n)) return 'null';
-  const t = String(n);
-  return /[.eE]/.test(t) ? t : `${t}.0`;
+  return Number.isFinite(n) ? textoReal(n) : 'null';
 }
 
 function escribirEntero(n: number): string {

@@ -140,17 +140,19 @@ export function emisorTicket(config: JsonMap | null): JsonMap {
   };
 }
 
-export interface ItemTicket {
+export type ItemTicket = {
   descripcion: string;
   cantidad: number;
   unitario: number;
   total: number;
-}
+};
+
+export type ClienteTicket = { nombre: string; nit: string; direccion: string };
 
 /** The sale as it stood when the dialog opened; the screen may be reset before the ticket prints. */
 export interface VentaCapturada {
   items: ItemTicket[];
-  cliente: { nombre: string; nit: string; direccion: string };
+  cliente: ClienteTicket;
   formaPago: string;
   recibido: number;
   vuelto: number;
@@ -159,7 +161,7 @@ export interface VentaCapturada {
 /** The fifteen values of the invoice ticket. */
 export interface ValoresTicketFactura {
   autorizacion: string;
-  cliente: { nombre: string; nit: string; direccion: string };
+  cliente: ClienteTicket;
   documento: string;
   emisor: JsonMap;
   fecha: string;
