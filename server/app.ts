@@ -21,6 +21,7 @@ import {
 } from './documento';
 import { nitValido, normalizarNit } from './nit';
 import { pdfDocumento } from './pdf';
+import { esMapa as esObjeto } from '../src/api/lectura';
 import { paraBusqueda } from './db';
 import { imagenLetra, logoDemo } from './png';
 
@@ -95,10 +96,6 @@ export async function leerJson(c: Ctx): Promise<unknown> {
   } catch {
     return undefined;
   }
-}
-
-export function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function errorSolicitud(c: Ctx, mensaje: string) {

@@ -3,6 +3,9 @@
  * totals the server computes itself (the app's amounts are never trusted).
  */
 
+import { esMapa as esObjeto } from '../src/api/lectura';
+import { _Linea, redondear2 } from '../src/facturador/linea';
+
 export const FORMAS_PAGO = ['EFECTIVO', 'TC', 'MIXTO', 'TRANSFERENCIA', 'CREDITO'] as const;
 
 const TEXTOS = ['nit', 'nombre', 'direccion', 'correo', 'documento', 'forma_pago', 'autorizacion_tc', 'referencia_transf'] as const;
@@ -45,10 +48,6 @@ export interface LineaDocumento {
   cantidad: number;
   precio: number;
   total: number;
-}
-
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function positivo(v: unknown): v is number {
@@ -147,22 +146,12 @@ export function validarSolicitud(
   };
 }
 
-/** Rounded to cents the way two-decimal formatting rounds the binary value. */
-export function aCentavos(v: number): number {
-  return Number(v.toFixed(2));
-}
+/** Rounded to cents exactly as the cart rounds its lines, so the document matches the screen. */
+export const aCentavos = redondear2;
 
-function real(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(v)) return Number(v);
-  return 0;
-}
-
-/** The unit price of a product for price list `tipo`; a B or C price of 0 falls back to A. */
+/** The unit price of a product for price list `tipo`: the cart's own rule (B or C at 0 fall back to A). */
 export function precioLista(p: ProductoPrecios, tipo: string): number {
-  const lista = tipo.toUpperCase();
-  const propio = lista === 'B' ? real(p.precio_b) : lista === 'C' ? real(p.precio_c) : real(p.precio_a);
-  return propio !== 0 ? propio : real(p.precio_a);
+  return _Linea._precioLinea({ ...p }, tipo.toUpperCase());
 }
 
 /** The document lines and totals: products at the user's list, services at their own price. */

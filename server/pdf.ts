@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Content, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
 import type { LineaDocumento } from './documento';
+import { money } from '../src/app/money';
 
 interface PdfMakeNode {
   addFonts(fuentes: unknown): void;
@@ -44,11 +45,6 @@ export interface DatosPdf {
   pie: string;
 }
 
-function dinero(v: number): string {
-  const [ent, dec] = Math.abs(v).toFixed(2).split('.');
-  return `${v < 0 ? '-' : ''}Q ${ent!.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${dec}`;
-}
-
 function cantidad(v: number): string {
   return Number.isInteger(v) ? String(v) : String(Number(v.toFixed(4)));
 }
@@ -73,8 +69,8 @@ export async function pdfDocumento(d: DatosPdf): Promise<Buffer> {
     ...d.lineas.map((l): TableCell[] => [
       { text: cantidad(l.cantidad), alignment: 'right' },
       { text: l.descripcion },
-      { text: dinero(l.precio), alignment: 'right' },
-      { text: dinero(l.total), alignment: 'right' },
+      { text: money(l.precio), alignment: 'right' },
+      { text: money(l.total), alignment: 'right' },
     ]),
   ];
   const contenido: Content = [
@@ -129,8 +125,8 @@ export async function pdfDocumento(d: DatosPdf): Promise<Buffer> {
       margin: [0, 10, 0, 0],
       alignment: 'right',
       stack: [
-        { text: `TOTAL: ${dinero(d.grantotal)}`, style: 'titulo' },
-        interno ? '' : `IVA incluido: ${dinero(d.ivatotal)}`,
+        { text: `TOTAL: ${money(d.grantotal)}`, style: 'titulo' },
+        interno ? '' : `IVA incluido: ${money(d.ivatotal)}`,
         `Forma de pago: ${d.formaPago}`,
       ],
     },
