@@ -127,7 +127,7 @@ function BotonVenta({ estado, ancho }: { estado: FacturadorHomeState; ancho: boo
 }
 
 /** The notice at the bottom: red for refusals and failures, green for confirmations, 3 seconds. */
-function AvisoPantalla({ estado, sobreBoton }: { estado: FacturadorHomeState; sobreBoton: boolean }) {
+function AvisoPantalla({ estado, ancho, sobreBoton }: { estado: FacturadorHomeState; ancho: boolean; sobreBoton: boolean }) {
   const aviso = estado._aviso;
   // The last notice stays as content while the bar slides away.
   const ultimo = useRef<Aviso | null>(null);
@@ -141,13 +141,14 @@ function AvisoPantalla({ estado, sobreBoton }: { estado: FacturadorHomeState; so
       onClose={(_, motivo) => {
         if (motivo !== 'clickaway' && aviso) estado._cerrarAviso(aviso.clave);
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Wide: under the catalogue, so the charge button beside it stays free.
+      anchorOrigin={{ vertical: 'bottom', horizontal: ancho ? 'left' : 'center' }}
       sx={sobreBoton ? { bottom: { xs: 88 } } : undefined}
     >
       <SnackbarContent
         role={mostrado?.error ? 'alert' : 'status'}
         message={mostrado?.mensaje}
-        sx={{ bgcolor: mostrado?.error ? ROJO : VERDE, color: '#fff', fontSize: 15, borderRadius: 2, minWidth: { sm: 360 } }}
+        sx={{ bgcolor: mostrado?.error ? ROJO : VERDE, color: '#fff', fontSize: 15, borderRadius: '8px', minWidth: { sm: 360 } }}
       />
     </Snackbar>
   );
@@ -244,7 +245,7 @@ export function FacturadorHome({ api }: { api: Api }) {
       </Box>
       <BotonVenta estado={estado} ancho={ancho} />
       <HojaVenta estado={estado} abierta={estado._ventaSheetAbierta} />
-      <AvisoPantalla estado={estado} sobreBoton={estado._fabVenta(ancho) != null} />
+      <AvisoPantalla estado={estado} ancho={ancho} sobreBoton={estado._fabVenta(ancho) != null} />
       <Dialogos estado={estado} />
     </Box>
   );
