@@ -1,0 +1,236 @@
+/**
+ * The last resort when no printer takes the ticket: an 80 mm wide PDF, one page as tall as the ticket,
+ * handed to the system's print dialog. The document definition is built here as plain data; the PDF
+ * engine (large) is loaded only when a PDF is actually made.
+ */
+import type { Content, ContentTable, CustomTableLayout, Style, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { _fmtGt, money } from '../app/money';
+import { plataforma } from '../plataforma';
+import {
+  _logoPers,
+  _renglonesPers,
+  seccionesTicket,
+  VARIANTE_PDF,
+  type RolTexto,
+  type ValoresTicket,
+} from './ticket';
+
+/** Turns a document definition into PDF bytes. */
+export type GeneradorPdf = (doc: TDocumentDefinitions) => Promise<Uint8Array>;
+
+/** 80 mm in points. */
+export const ANCHO_PAGINA = 226.77;
+/** 5 mm in points. */
+export const MARGEN = 14.17;
+const ANCHO_TEXTO = ANCHO_PAGINA - 2 * MARGEN;
+
+type Alineacion = 'left' | 'center';
+
+// Rows are borderless tables so that label and value can be centred vertically on each other.
+const SIN_BORDES: CustomTableLayout = {
+  hLineWidth: () => 0,
+  vLineWidth: () => 0,
+  paddingLeft: () => 0,
+  paddingRight: () => 0,
+  paddingTop: () => 0,
+  paddingBottom: () => 0,
+};
+
+let estilos: { chica: Style; negrita: Style; titulo: Style } | null = null;
+
+function estilosCompartidos() {
+  return (estilos ??= {
+    chica: Object.freeze({ fontSize: 8 }),
+    negrita: Object.freeze({ bold: true, fontSize: 12 }),
+    titulo: Object.freeze({ bold: true, fontSize: 14 }),
+  });
+}
+
+function detectarImagen(bytes: Uint8Array): string {
+  return bytes[0] === 0xff && bytes[1] === 0xd8 ? 'image/jpeg' : 'image/png';
+}
+
+function base64De(bytes: Uint8Array): string {
+  let binario = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binario);
+}
+
+const ESTILO_TEXTO: Record<RolTexto, { estilo: 'chica' | 'negrita' | 'titulo'; alineacion: Alineacion }> = {
+  emisor: { estilo: 'titulo', alineacion: 'center' },
+  comercial: { estilo: 'negrita', alineacion: 'center' },
+  nitEmisor: { estilo: 'chica', alineacion: 'center' },
+  direccion: { estilo: 'chica', alineacion: 'center' },
+  municipio: { estilo: 'chica', alineacion: 'center' },
+  encabezado: { estilo: 'chica', alineacion: 'center' },
+  titulo: { estilo: 'negrita', alineacion: 'center' },
+  dte: { estilo: 'chica', alineacion: 'center' },
+  serie: { estilo: 'chica', alineacion: 'left' },
+  numero: { estilo: 'chica', alineacion: 'left' },
+  fechaEmision: { estilo: 'chica', alineacion: 'left' },
+  autorizacion: { estilo: 'chica', alineacion: 'left' },
+  cliente: { estilo: 'negrita', alineacion: 'left' },
+  nitCliente: { estilo: 'chica', alineacion: 'left' },
+  dirCliente: { estilo: 'chica', alineacion: 'left' },
+  moneda: { estilo: 'chica', alineacion: 'left' },
+  isr: { estilo: 'chica', alineacion: 'center' },
+  frase: { estilo: 'chica', alineacion: 'center' },
+  formaPago: { estilo: 'chica', alineacion: 'left' },
+  verifica: { estilo: 'chica', alineacion: 'center' },
+  certificador: { estilo: 'chica', alineacion: 'center' },
+  fechaCertificacion: { estilo: 'chica', alineacion: 'center' },
+  pie: { estilo: 'chica', alineacion: 'center' },
+  gracias: { estilo: 'negrita', alineacion: 'center' },
+  generado: { estilo: 'chica', alineacion: 'center' },
+};
+
+export class ImpresoraPdf {
+  /** Loads the PDF engine on first use. Node (tests, tools) installs its own; see plataforma/node. */
+  static cargarGenerador: () => Promise<GeneradorPdf> = () => import('./pdf_web').then((m) => m.generarPdfWeb);
+
+  static get _fuenteChica(): Style {
+    return estilosCompartidos().chica;
+  }
+  /** The same style as `_fuenteChica`, named for centred small texts. */
+  static get _fuenteCentroChica(): Style {
+    return estilosCompartidos().chica;
+  }
+  static get _fuenteNegrita(): Style {
+    return estilosCompartidos().negrita;
+  }
+  static get _fuenteTitulo(): Style {
+    return estilosCompartidos().titulo;
+  }
+
+  /** Builds the ticket's PDF and hands it to the system's print dialog. */
+  static async ticketFactura(v: ValoresTicket): Promise<void> {
+    await ImpresoraPdf._imprimir(ImpresoraPdf._definicion(v), ImpresoraPdf._nombreTrabajo(v));
+  }
+
+  static _nombreTrabajo(v: Pick<ValoresTicket, 'serie' | 'numero'>): string {
+    return `factura-${v.serie}-${v.numero}.pdf`;
+  }
+
+  /** The whole document definition of a ticket: pure data, no PDF engine involved. */
+  static _definicion(v: ValoresTicket): TDocumentDefinitions {
+    const elementos: Content[] = [...(ImpresoraPdf._logoWidgets(v.personalizacion) ?? [])];
+    for (const s of seccionesTicket(v, VARIANTE_PDF)) {
+      switch (s.rol) {
+        case 'separador':
+          elementos.push(ImpresoraPdf._divisor());
+          break;
+        case 'item':
+          elementos.push(
+            ImpresoraPdf._lineaItems(
+              s.descripcion,
+              `${_fmtGt(s.cantidad)} x ${_fmtGt(s.unitario, { prefijo: 'Q ' })}`,
+              _fmtGt(s.total, { prefijo: 'Q ' }),
+            ),
+          );
+          break;
+        case 'iva':
+          elementos.push(ImpresoraPdf._fila('IVA (incluido)', money(s.valor)));
+          break;
+        case 'total':
+          elementos.push(
+            ImpresoraPdf._filaCon({ text: 'TOTAL', fontSize: 14, bold: true }, { text: money(s.valor), fontSize: 16, bold: true }),
+          );
+          break;
+        case 'recibido':
+          elementos.push(ImpresoraPdf._fila('Recibido', money(s.valor), ImpresoraPdf._fuenteChica));
+          break;
+        case 'vuelto':
+          elementos.push(ImpresoraPdf._fila('Vuelto', money(s.valor)));
+          break;
+        case 'qr':
+          elementos.push(ImpresoraPdf._qr(s.contenido));
+          break;
+        case 'generado':
+          elementos.push(ImpresoraPdf._pie());
+          break;
+        default: {
+          const { estilo, alineacion } = ESTILO_TEXTO[s.rol];
+          const e = estilosCompartidos()[estilo];
+          // The QR caption keeps 4 pt between itself and the symbol.
+          const margen = s.rol === 'verifica' ? { margin: [0, 0, 0, 4] as [number, number, number, number] } : {};
+          elementos.push({ text: s.texto, ...e, alignment: alineacion, ...margen });
+        }
+      }
+    }
+    return ImpresoraPdf._doc(elementos);
+  }
+
+  /** One page, 80 mm wide, as tall as its content plus the margins. */
+  static _doc(elementos: Content[]): TDocumentDefinitions {
+    return {
+      pageSize: { width: ANCHO_PAGINA, height: 'auto' },
+      pageMargins: [MARGEN, MARGEN, MARGEN, MARGEN],
+      defaultStyle: { font: 'Helvetica', fontSize: 12, color: 'black' },
+      info: { title: 'Ticket', creator: 'Vornel Facturador' },
+      content: elementos,
+    };
+  }
+
+  /** Renders the document and gives the bytes to the system print service under the job name. */
+  static async _imprimir(doc: TDocumentDefinitions, nombre: string): Promise<void> {
+    const generar = await ImpresoraPdf.cargarGenerador();
+    const bytes = await generar(doc);
+    await plataforma().impresion.imprimirPdf(bytes, nombre);
+  }
+
+  /** A row: the label at the left in `estIzq`, the value at the right in bold. */
+  static _fila(etiqueta: string, valor: string, estIzq: Style = {}): ContentTable {
+    return ImpresoraPdf._filaCon({ text: etiqueta, ...estIzq }, { text: valor, ...ImpresoraPdf._fuenteNegrita });
+  }
+
+  static _filaCon(izquierda: Style & { text: string }, derecha: Style & { text: string }): ContentTable {
+    return {
+      table: {
+        widths: ['*', 'auto'],
+        body: [
+          [
+            { ...izquierda, verticalAlignment: 'middle' },
+            { ...derecha, alignment: 'right', verticalAlignment: 'middle' },
+          ],
+        ],
+      },
+      layout: SIN_BORDES,
+    };
+  }
+
+  /** One sold line: the description whole (the layout wraps it), then quantity × price and the line total. */
+  static _lineaItems(descripcion: string, cantidad: string, monto: string): Content {
+    const partes: Content[] = [];
+    if (descripcion !== '') partes.push({ text: descripcion, fontSize: 9 });
+    partes.push(ImpresoraPdf._filaCon({ text: cantidad, fontSize: 9 }, { text: monto, fontSize: 10, bold: true }));
+    return { stack: partes, alignment: 'left', margin: [0, 0, 0, 2] };
+  }
+
+  static _qr(texto: string): Content {
+    // The engine draws whole points per module, so the symbol is the largest that fits in 140 pt.
+    return { qr: texto, fit: 140, eccLevel: 'L', foreground: 'black', alignment: 'center' };
+  }
+
+  static _pie(): Content {
+    return { text: 'Documento generado con VORNEL', ...ImpresoraPdf._fuenteCentroChica, alignment: 'center' };
+  }
+
+  /** A 1 pt black rule across the text width, in 16 pt of height. */
+  static _divisor(): Content {
+    return {
+      canvas: [{ type: 'line', x1: 0, y1: 0, x2: ANCHO_TEXTO, y2: 0, lineWidth: 1, lineColor: 'black' }],
+      margin: [0, 7.5, 0, 7.5],
+    };
+  }
+
+  /** The customisation's logo, 160 pt wide and centred; null when there is none or it is not Base64. */
+  static _logoWidgets(personalizacion: ValoresTicket['personalizacion']): Content[] | null {
+    const bytes = _logoPers(personalizacion);
+    if (!bytes) return null;
+    return [{ image: `data:${detectarImagen(bytes)};base64,${base64De(bytes)}`, width: 160, alignment: 'center', margin: [0, 0, 0, 4] }];
+  }
+
+  static _renglonesPers(personalizacion: ValoresTicket['personalizacion'], clave: string): string[] {
+    return _renglonesPers(personalizacion, clave);
+  }
+}

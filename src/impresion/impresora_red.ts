@@ -1,0 +1,84 @@
+/**
+ * The WiFi receipt printer: a block list becomes one ESC/POS stream, written in one go to port 9100.
+ * The printer is never asked for its status: a printer that takes the connection counts as printed.
+ */
+import { plataforma } from '../plataforma';
+import type { ConexionTcp } from '../plataforma';
+import { Bytes, ESC, GS, LF, bytesEscPos } from './escpos';
+import { ErrorImpresoraException, textoDelError } from './error_impresora';
+import { bloquesPrueba, type BloqueTicket } from './ticket';
+
+const CLAVE_IP = 'impresora_ip';
+
+export class ImpresoraRed {
+  /** The printer's raw port. A test points it at a listener of its own. */
+  static puerto = 9100;
+  /** How long a connection may take before the printer counts as unreachable. */
+  static limiteConexionMs = 5000;
+
+  /**
+   * Sends the blocks to the printer at `ip`, or at the stored address when none is given.
+   * Fails with an ErrorImpresoraException whose message names the address and what went wrong.
+   */
+  static async enviar(bloques: readonly BloqueTicket[], ip?: string): Promise<void> {
+    const direccion = ip ?? (await ImpresoraRed.ipGuardada());
+    if (direccion === '') throw new ErrorImpresoraException('No hay impresora de red configurada.');
+    const puerto = ImpresoraRed.puerto;
+    // Built before connecting: only socket failures get the connection message.
+    const bytes = ImpresoraRed._comandos(bloques);
+    let conexion: ConexionTcp | null = null;
+    try {
+      conexion = await plataforma().tcp.conectar(direccion, puerto, ImpresoraRed.limiteConexionMs);
+      await conexion.write(bytes);
+    } catch (e) {
+      throw new ErrorImpresoraException(
+        `No se pudo conectar a la impresora ${direccion}:${puerto}. Verifica que el teléfono y la impresora ` +
+          `estén en la misma red WiFi y que la IP sea la correcta. (${textoDelError(e)})`,
+      );
+    } finally {
+      // The bytes are already with the socket layer; a failing close changes nothing for the cashier.
+      await conexion?.close().catch(() => undefined);
+    }
+  }
+
+  /** The whole stream of one ticket: initialise, the blocks, three feeds, cut. */
+  static _comandos(bloques: readonly BloqueTicket[]): Uint8Array {
+    const b = new Bytes(1024 + bloques.length * 48);
+    b.push(ESC, 64);
+    for (const bloque of bloques) bloque.escribirComandos(b);
+    b.push(LF, LF, LF, GS, 86, 65, 16);
+    return b.resultado();
+  }
+
+  /** The text in the printer's code page, one byte per user-perceived character. */
+  static _bytes(texto: string): Uint8Array {
+    return bytesEscPos(texto);
+  }
+
+  /** The stored address; "" when none is stored or the store cannot be read. */
+  static async ipGuardada(): Promise<string> {
+    try {
+      return (await plataforma().preferencias.getTexto(CLAVE_IP)) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  static async hayIp(): Promise<boolean> {
+    return (await ImpresoraRed.ipGuardada()) !== '';
+  }
+
+  /** Stores the address, trimmed. A store that cannot be written rejects: the caller must not claim it saved. */
+  static async guardarIp(ip: string): Promise<void> {
+    await plataforma().preferencias.setTexto(CLAVE_IP, ip.trim());
+  }
+
+  static async quitarIp(): Promise<void> {
+    await plataforma().preferencias.remove(CLAVE_IP);
+  }
+
+  /** The test ticket, dated now. */
+  static ticketPrueba(): BloqueTicket[] {
+    return bloquesPrueba(new Date());
+  }
+}

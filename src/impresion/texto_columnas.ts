@@ -1,0 +1,61 @@
+/**
+ * Column arithmetic for receipt paper. A receipt column holds one user-perceived character (a
+ * grapheme cluster): the ESC/POS stream sends one byte per cluster, so "Año" written with a combining
+ * tilde still takes three columns and is never cut between the letter and its accent.
+ */
+
+// Below U+0300 there are no combining marks, joiners or surrogates, so every UTF-16 unit is its own
+// cluster; CR is left out because CR LF is one cluster. Most ticket texts take this fast path.
+const SIN_COMBINACIONES = /^[\0-\x0c\x0e-\u02ff]*$/;
+
+let segmentador: Intl.Segmenter | null = null;
+
+/** The text split into user-perceived characters. */
+export function caracteres(texto: string): string[] {
+  if (SIN_COMBINACIONES.test(texto)) return texto.split('');
+  segmentador ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return Array.from(segmentador.segment(texto), (s) => s.segment);
+}
+
+/** Number of receipt columns the text takes at normal size. */
+export function columnas(texto: string): number {
+  return SIN_COMBINACIONES.test(texto) ? texto.length : caracteres(texto).length;
+}
+
+/** The first `n` user-perceived characters. */
+export function primeros(texto: string, n: number): string {
+  if (SIN_COMBINACIONES.test(texto)) return texto.slice(0, Math.max(0, n));
+  return caracteres(texto).slice(0, Math.max(0, n)).join('');
+}
+
+const BLANCO = /^\s+$/;
+
+/**
+ * Line breaking to `ancho` columns: at the last blank within the width, unless that blank lies in the
+ * first half of the line (or there is none), in which case the line is cut hard at the width so a long
+ * word does not leave a nearly empty line behind. Every piece between line feeds gives at least one
+ * line, even an empty one.
+ */
+export function cortarEnColumnas(texto: string, ancho: number): string[] {
+  const mitad = Math.floor(ancho / 2);
+  const lineas: string[] = [];
+  for (const pieza of texto.split('\n')) {
+    let resto = caracteres(pieza.trim());
+    while (resto.length > ancho) {
+      let corte = -1;
+      for (let i = ancho; i >= 0; i--) {
+        if (resto[i] === ' ') {
+          corte = i;
+          break;
+        }
+      }
+      if (corte < mitad) corte = ancho;
+      lineas.push(resto.slice(0, corte).join('').trimEnd());
+      let inicio = corte;
+      while (inicio < resto.length && BLANCO.test(resto[inicio])) inicio++;
+      resto = resto.slice(inicio);
+    }
+    lineas.push(resto.join(''));
+  }
+  return lineas;
+}
