@@ -14,6 +14,8 @@ export interface Ajustes {
   origenClave: 'ajuste' | 'archivo';
   archivoClave: string;
   productosExtra: number;
+  /** Newest app version offered by the update manifest, or none. */
+  ultimaVersion: string | undefined;
 }
 
 function entero(texto: string | undefined, nombre: string, defecto: number, max: number): number {
@@ -64,5 +66,6 @@ export function leerAjustes(env: NodeJS.ProcessEnv, raiz: string): Ajustes {
     origenClave: origen,
     archivoClave: archivo,
     productosExtra: entero(env.VORNEL_DEMO_PRODUCTOS, 'VORNEL_DEMO_PRODUCTOS', 0, 200_000),
+    ultimaVersion: env.VORNEL_DEMO_ULTIMA_VERSION?.trim() || undefined,
   };
 }

@@ -21,6 +21,7 @@ import {
 } from './documento';
 import { nitValido, normalizarNit } from './nit';
 import { pdfDocumento } from './pdf';
+import { rutasActualizacion } from './actualizacion';
 import { esMapa as esObjeto } from '../src/api/lectura';
 import { paraBusqueda } from './db';
 import { imagenLetra, logoDemo } from './png';
@@ -44,6 +45,8 @@ export interface OpcionesServidor {
   host?: string;
   /** 0 picks a free port. */
   puerto?: number;
+  /** Newest app version the update manifest publishes; none: every version is up to date. */
+  ultimaVersion?: string;
 }
 
 export interface ServidorDemo {
@@ -146,7 +149,10 @@ function respuestaCatalogo(db: Db): { json: Buffer; gzip: Buffer } {
   return { json, gzip: gzipSync(json) };
 }
 
-export function crearApp(db: Db, op: { dirDist: string; dirImagenes: string }): Hono<Entorno> {
+export function crearApp(
+  db: Db,
+  op: { dirDist: string; dirImagenes: string; ultimaVersion?: string },
+): Hono<Entorno> {
   const app = new Hono<Entorno>();
 
   const usuarioPorEmail = db.prepare<[string], Usuario & { sal: string; hash: string }>(
@@ -388,6 +394,8 @@ export function crearApp(db: Db, op: { dirDist: string; dirImagenes: string }): 
   app.all('/img/*', (c) => c.text('Imagen no encontrada', 404));
   app.all('/api/*', (c) => c.json({ error: 'Ruta no encontrada' }, 404));
 
+  rutasActualizacion(app, op.ultimaVersion);
+
   app.get('*', (c) => servirEstatico(c, op.dirDist));
 
   return app;
@@ -404,7 +412,11 @@ export async function crearServidor(op: OpcionesServidor): Promise<ServidorDemo>
   });
   const dirImagenes = join(op.dirDatos, 'img');
   escribirImagenes(dirImagenes);
-  const app = crearApp(db, { dirDist: op.dirDist ?? join(RAIZ_PROYECTO, 'dist'), dirImagenes });
+  const app = crearApp(db, {
+    dirDist: op.dirDist ?? join(RAIZ_PROYECTO, 'dist'),
+    dirImagenes,
+    ultimaVersion: op.ultimaVersion,
+  });
   const host = op.host ?? '127.0.0.1';
   const oyente = getRequestListener(app.fetch, { hostname: host });
   const servidor: Server = createServer((req, res) => {

@@ -469,3 +469,30 @@ describe('document certification', () => {
     expect(Number(despues.json.numero)).toBe(Number(antes.json.numero) + 1);
   });
 });
+
+describe('update manifest', () => {
+  it('without a published version every installed version is the latest, and /new/ never falls back to the app', async () => {
+    const r = await pedir(s, '/new/api/version.php?app=facturador&version=0.0.1');
+    expect(r.json).toMatchObject({ ok: true, actualizada: true });
+    expect((await pedirCrudo(s, '/new/descargas/facturador-1.0.0.apk')).status).toBe(404);
+  });
+
+  it('offers the published version to older installs and serves its package with its length', async () => {
+    const otro = await crearServidor({ dirDatos: dirTemporal(), clave: CLAVE, ultimaVersion: '1.10.0' });
+    try {
+      const manifiesto = async (app: string, version: string) =>
+        (await pedir(otro, `/new/api/version.php?app=${app}&version=${encodeURIComponent(version)}`)).json;
+      for (const [version, actualizada] of [['1.9.3', false], ['1.10.0', true], ['1.10', true], ['2.0.0', true], ['', false]] as const) {
+        expect((await manifiesto('facturador', version)).actualizada, version).toBe(actualizada);
+      }
+      expect((await manifiesto('otra', '1.0.0')).ok).toBe(false);
+      const oferta = await manifiesto('facturador', '1.0.0');
+      expect(oferta).toMatchObject({ ok: true, ultima_version: '1.10.0', url: '/new/descargas/facturador-1.10.0.apk' });
+      const paquete = await pedirCrudo(otro, oferta.url as string);
+      expect(paquete.status).toBe(200);
+      expect(paquete.cuerpo.length).toBe(Math.round((oferta.tamano_mb as number) * 1024 * 1024));
+    } finally {
+      await otro.cerrar();
+    }
+  });
+});

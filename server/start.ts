@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     productosExtra: ajustes.productosExtra,
     host: ajustes.host,
     puerto: ajustes.puerto,
+    ultimaVersion: ajustes.ultimaVersion,
   });
 
   const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(ajustes.host);
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
       ? 'Contraseña: la indicada en VORNEL_DEMO_PASSWORD'
       : `Contraseña: ${ajustes.clave} (guardada en ${ajustes.archivoClave})`,
   );
+  if (ajustes.ultimaVersion) console.log(`Actualización publicada: versión ${ajustes.ultimaVersion}.`);
   if (ajustes.productosExtra > 0) console.log(`Catálogo con ${ajustes.productosExtra} productos generados adicionales.`);
 
   const terminar = () => {
