@@ -3,7 +3,7 @@ import { money } from '../app/money';
 import {
   CERTIFICADOR_POR_DEFECTO,
   acortarFecha,
-  bytesDeBase64,
+  bytesPdf,
   emisorTicket,
   faltaPdf,
   leerDocumento,
@@ -67,9 +67,10 @@ describe('file name and bytes', () => {
     expect(nombreArchivoPdf('')).toBe('factura_.pdf');
   });
 
-  it('decodes Base64 with line breaks and refuses text that is not Base64', () => {
-    expect(Array.from(bytesDeBase64('JVBE\nRi0x'))).toEqual([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]);
-    expect(() => bytesDeBase64('%%%')).toThrow();
+  it('decodes the PDF with line breaks and refuses text that is not Base64', () => {
+    const pdf = (pdf_base64: string) => bytesPdf(leerDocumento({ pdf_base64 }, 0));
+    expect(Array.from(pdf('JVBE\nRi0x'))).toEqual([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]);
+    expect(() => pdf('%%%')).toThrow('el PDF recibido no está en Base64');
   });
 });
 

@@ -12,6 +12,7 @@ import {
   textoDe,
   textoOpcional,
 } from '../api/lectura';
+import { _b64Limpio, decodificarBase64, type ValoresTicket } from '../impresion/ticket';
 
 export interface DocumentoCertificado {
   /** Base64 of the certified PDF; "" when the server sent none. */
@@ -99,11 +100,10 @@ export function nombreTrabajoPdf(d: DocumentoCertificado): string {
   return `Factura ${etiquetaDocumento(d)}`;
 }
 
-/** Base64 to bytes; white space is ignored, anything else that is not Base64 fails. */
-export function bytesDeBase64(texto: string): Uint8Array {
-  const binario = atob(texto.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+/** The certified PDF's bytes; a text that is not Base64 fails, naming what went wrong. */
+export function bytesPdf(d: DocumentoCertificado): Uint8Array {
+  const bytes = decodificarBase64(_b64Limpio(d.pdfBase64));
+  if (!bytes) throw new Error('el PDF recibido no está en Base64');
   return bytes;
 }
 
@@ -158,26 +158,7 @@ export interface VentaCapturada {
   vuelto: number;
 }
 
-/** The fifteen values of the invoice ticket. */
-export interface ValoresTicketFactura {
-  autorizacion: string;
-  cliente: ClienteTicket;
-  documento: string;
-  emisor: JsonMap;
-  fecha: string;
-  formaPago: string;
-  frases: string[];
-  iva: number;
-  items: ItemTicket[];
-  numero: string;
-  personalizacion: JsonMap | null;
-  recibido: number;
-  serie: string;
-  total: number;
-  vuelto: number;
-}
-
-export function valoresTicket(d: DocumentoCertificado, venta: VentaCapturada, config: JsonMap | null): ValoresTicketFactura {
+export function valoresTicket(d: DocumentoCertificado, venta: VentaCapturada, config: JsonMap | null): ValoresTicket {
   return {
     autorizacion: d.autorizacion,
     cliente: venta.cliente,

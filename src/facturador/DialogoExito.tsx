@@ -1,0 +1,78 @@
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChatIcon from '@mui/icons-material/Chat';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import { useEstado } from '../app/useEstado';
+import { INDIGO } from '../app/vornel_theme';
+import { DatosExito, cerrarDialogoExito, compartirPdf, imprimirPdf, imprimirTicket } from './cierre';
+import { AVISO_SIN_PDF, faltaPdf, tienePdf, tituloExito, textoTotal } from './exito';
+import type { FacturadorHomeState } from './facturador_state';
+import { VERDE } from './colores';
+
+const VERDE_MENSAJERIA = '#25D366';
+
+/** The certified document and the after-sale actions. A tap outside does not close it. */
+export function DialogoExito({ estado: e }: { estado: FacturadorHomeState }) {
+  useEstado(e);
+  const dialogo = e.dialogo;
+  if (dialogo?.tipo !== 'exito' || !(dialogo.datos instanceof DatosExito)) return null;
+  const d = dialogo.datos;
+  const doc = d.documento;
+  return (
+    <Dialog
+      open
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="titulo-exito"
+      onClose={(_ev, motivo) => {
+        if (motivo !== 'backdropClick') cerrarDialogoExito(e, d);
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
+        <CheckCircleIcon sx={{ fontSize: 64, color: VERDE }} />
+      </Box>
+      <DialogTitle id="titulo-exito" sx={{ textAlign: 'center', pb: 1, fontSize: 20, fontWeight: 600 }}>
+        {tituloExito(doc)}
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography sx={{ fontSize: 12, wordBreak: 'break-all' }}>Autorización: {doc.autorizacion}</Typography>
+        <Typography sx={{ fontSize: 22, fontWeight: 800, color: INDIGO }}>Total: {textoTotal(doc)}</Typography>
+        {faltaPdf(doc) && (
+          <Typography role="alert" sx={{ fontSize: 13, color: '#E65100' }}>
+            {AVISO_SIN_PDF}
+          </Typography>
+        )}
+        {tienePdf(doc) && (
+          <>
+            <Divider sx={{ my: 0.5 }} />
+            <Typography sx={{ fontSize: 12, fontWeight: 700 }}>ENVIAR FACTURA (PDF):</Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              <Button
+                variant="contained"
+                startIcon={<ChatIcon />}
+                sx={{ bgcolor: VERDE_MENSAJERIA, color: '#FFFFFF', '&:hover': { bgcolor: '#1EBE57' } }}
+                onClick={() => void compartirPdf(e, d, 'whatsapp')}
+              >
+                WhatsApp
+              </Button>
+              <Button variant="outlined" startIcon={<EmailOutlinedIcon />} onClick={() => void compartirPdf(e, d, 'correo')}>
+                Correo
+              </Button>
+              <Button variant="outlined" startIcon={<PrintOutlinedIcon />} onClick={() => void imprimirPdf(e, d)}>
+                Imprimir PDF
+              </Button>
+            </Box>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'space-evenly', pb: 2 }}>
+        <Button variant="contained" startIcon={<ReceiptLongIcon />} onClick={() => void imprimirTicket(e, d)}>
+          Imprimir ticket
+        </Button>
+        <Button onClick={() => cerrarDialogoExito(e, d)}>CERRAR</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,594 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { Api } from '../api/api';
+import type { JsonMap } from '../api/lectura';
+import { money } from '../app/money';
+import { Impresora } from '../impresion/impresora';
+import { usarPlataforma } from '../plataforma';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
+import { ServidorGuion, type RespuestaGuion } from '../../test/servidor_guion';
+import {
+  DatosExito,
+  EdicionReceptor,
+  EstadoBuscarCliente,
+  GUARDAR_RECEPTOR,
+  abrirBuscarCliente,
+  abrirDatosReceptor,
+  alSoltarFocoNit,
+  buscarNit,
+  cobrar,
+  compartirPdf,
+  imprimirPdf,
+  imprimirTicket,
+  nuevaVenta,
+  tocarCampoNit,
+  vuelto,
+} from './cierre';
+import { FacturadorHomeState } from './facturador_state';
+import { _Linea } from './linea';
+
+let srv: ServidorGuion;
+let plat: PlataformaFalsa;
+let e: FacturadorHomeState;
+let snack: MockInstance<FacturadorHomeState['_snack']>;
+
+beforeEach(async () => {
+  srv = new ServidorGuion();
+  Api.baseUrl = `${await srv.iniciar()}/api`;
+  plat = crearPlataformaFalsa();
+  usarPlataforma(plat);
+  const api = new Api();
+  api.token = 'tok-prueba';
+  e = new FacturadorHomeState(api);
+  snack = vi.spyOn(e, '_snack');
+});
+afterEach(async () => {
+  e.dispose();
+  await srv.detener();
+});
+
+/** Notices shown so far, as [text, red]. */
+const avisos = () => snack.mock.calls.map(([m, o]) => [m, o?.error ?? false]);
+
+/** Resolves at the first state change after which `cond` holds. */
+function hasta(cond: () => boolean): Promise<void> {
+  if (cond()) return Promise.resolve();
+  return new Promise((ok) => {
+    const fuera = e.subscribe(() => {
+      if (cond()) {
+        fuera();
+        ok();
+      }
+    });
+  });
+}
+
+function receptor() {
+  return [e._nitCtrl.text, e._nombreCtrl.text, e._direccionCtrl.text, e._correoCtrl.text];
+}
+
+function producto(id: number, precio: number, cantidad = 1) {
+  e._lineas.set(id, new _Linea({ idproducto: id, descripcion: `PRODUCTO ${id}`, precio, servicio: false, cantidad }));
+}
+
+function servicio(id: number, descripcion: string, precio: number, cantidad: number) {
+  e._lineas.set(id, new _Linea({ idproducto: id, descripcion, precio, servicio: true, cantidad }));
+}
+
+describe('buscarNit', () => {
+  it.each(['', '   ', '  CF  '])('%j resets to the final consumer without asking the server', async (nit) => {
+    e._nitCtrl.text = nit;
+    e._nombreCtrl.text = 'ANA';
+    e._direccionCtrl.text = 'ZONA 1';
+    e._correoCtrl.text = 'a@b.gt';
+    await buscarNit(e);
+    expect(receptor()).toEqual(['CF', 'CONSUMIDOR FINAL', 'CIUDAD', '']);
+    expect(srv.peticiones).toHaveLength(0);
+    expect(avisos()).toEqual([]);
+  });
+
+  it('a client on record gives name, the city for an empty address and an empty e-mail; no RTU call', async () => {
+    srv.en('GET /api/cliente', { json: { clientes: [{ nombre: 'Ana López', direccion: '', email: null }] } });
+    e._nitCtrl.text = ' 1234567-8 ';
+    e._correoCtrl.text = 'viejo@correo.gt';
+    const vuelta = buscarNit(e);
+    expect(e._buscandoNit).toBe(true);
+    await vuelta;
+    expect(srv.peticiones.map((p) => p.ruta)).toEqual(['/api/cliente?nit=1234567-8']);
+    expect(receptor()).toEqual([' 1234567-8 ', 'Ana López', 'CIUDAD', '']);
+    expect(avisos()).toEqual([['Cliente encontrado', false]]);
+    expect(e._buscandoNit).toBe(false);
+  });
+
+  it('the lower-case nit cf is looked up like any other', async () => {
+    srv.en('GET /api/cliente', { json: { clientes: [{ nombre: 'X' }] } });
+    e._nitCtrl.text = 'cf';
+    await buscarNit(e);
+    expect(srv.a('GET /api/cliente')).toHaveLength(1);
+  });
+
+  it('an RTU record inside TextData with "True" gives the name in capitals and keeps address and e-mail', async () => {
+    srv.en('GET /api/cliente', { json: { clientes: [] } });
+    srv.en('GET /api/rtu', { json: { rtu: { TextData: [{ Encontrado: 'True', Nombre: 'juan pérez' }] } } });
+    e._nitCtrl.text = '555';
+    e._direccionCtrl.text = 'ZONA 9';
+    e._correoCtrl.text = 'j@p.gt';
+    await buscarNit(e);
+    expect(srv.peticiones.map((p) => p.ruta)).toEqual(['/api/cliente?nit=555', '/api/rtu?nit=555']);
+    expect(receptor()).toEqual(['555', 'JUAN PÉREZ', 'ZONA 9', 'j@p.gt']);
+    expect(avisos()).toEqual([['Nombre obtenido del RTU (SAT)', false]]);
+    expect(e._buscandoNit).toBe(false);
+  });
+
+  it('an NIT the RTU does not know empties the name, warns and releases the focus', async () => {
+    srv.en('GET /api/cliente', { json: {} });
+    srv.en('GET /api/rtu', { json: { rtu: { Encontrado: false, Nombre: 'NO' } } });
+    const soltar = vi.fn();
+    alSoltarFocoNit(e, soltar);
+    e._nitCtrl.text = '999';
+    e._direccionCtrl.text = 'ZONA 2';
+    await buscarNit(e);
+    expect(receptor()).toEqual(['999', '', 'ZONA 2', '']);
+    expect(avisos()).toEqual([['NIT no encontrado. Escribe el nombre del cliente.', true]]);
+    expect(soltar).toHaveBeenCalledOnce();
+    expect(e._buscandoNit).toBe(false);
+  });
+
+  it('a server failure on the client lookup is shown and no RTU lookup follows', async () => {
+    srv.en('GET /api/cliente', { status: 500, json: { error: 'Base de clientes no disponible' } });
+    e._nitCtrl.text = '123';
+    await buscarNit(e);
+    expect(srv.a('GET /api/rtu')).toHaveLength(0);
+    expect(receptor()).toEqual(['123', 'CONSUMIDOR FINAL', 'CIUDAD', '']);
+    expect(avisos()).toEqual([['Base de clientes no disponible', true]]);
+    expect(e._buscandoNit).toBe(false);
+  });
+
+  it.each<[string, RespuestaGuion, RespuestaGuion]>([
+    ['an RTU answer without "rtu"', { json: { clientes: null } }, { json: { ok: true } }],
+    ['a "clientes" that is not a list', { json: { clientes: 'Ana' } }, { json: { rtu: {} } }],
+  ])('%s shows nothing and still ends the lookup', async (_caso, cliente, rtu) => {
+    srv.en('GET /api/cliente', cliente);
+    srv.en('GET /api/rtu', rtu);
+    e._nitCtrl.text = '123';
+    await buscarNit(e);
+    expect(avisos()).toEqual([]);
+    expect(e._buscandoNit).toBe(false);
+    expect(e._nombreCtrl.text).toBe('CONSUMIDOR FINAL');
+  });
+
+  it('a screen closed during the lookup is left alone', async () => {
+    let responder: (r: RespuestaGuion) => void = () => {};
+    srv.en('GET /api/cliente', () => new Promise<RespuestaGuion>((ok) => (responder = ok)));
+    e._nitCtrl.text = '123';
+    const vuelta = buscarNit(e);
+    await vi.waitFor(() => expect(srv.peticiones).toHaveLength(1));
+    e.dispose();
+    responder({ json: { clientes: [{ nombre: 'TARDE' }] } });
+    await vuelta;
+    expect(e._nombreCtrl.text).toBe('CONSUMIDOR FINAL');
+    expect(avisos()).toEqual([]);
+  });
+
+  it('a tap into the field clears a final consumer in any case, and nothing else', () => {
+    e._nitCtrl.text = ' cf ';
+    tocarCampoNit(e);
+    expect(e._nitCtrl.text).toBe('');
+    e._nitCtrl.text = '123';
+    tocarCampoNit(e);
+    expect(e._nitCtrl.text).toBe('123');
+  });
+});
+
+describe('client search dialog', () => {
+  async function abierta(): Promise<[EstadoBuscarCliente, Promise<void>]> {
+    const cerrada = abrirBuscarCliente(e);
+    expect(e.dialogo?.tipo).toBe('buscarCliente');
+    return [e.dialogo!.datos as EstadoBuscarCliente, cerrada];
+  }
+
+  it('searches the trimmed text and a picked row without "nit" gives CF, keeping the e-mail', async () => {
+    srv.en('GET /api/clientes', { json: { clientes: [{ nombre: 'Ana López', direccion: '' }, 'basura'] } });
+    e._correoCtrl.text = 'ana@correo.gt';
+    const [b, cerrada] = await abierta();
+    expect(b.resultados).toEqual([]);
+    b.consultaCtrl.text = '  ana lópez ';
+    await b.buscar();
+    expect(srv.peticiones.map((p) => p.ruta)).toEqual(['/api/clientes?buscar=ana%20l%C3%B3pez']);
+    expect(b.resultados).toEqual([{ nombre: 'Ana López', direccion: '' }]);
+    b.elegir(b.resultados[0]!);
+    await cerrada;
+    expect(e.dialogo).toBeNull();
+    expect(receptor()).toEqual(['CF', 'Ana López', 'CIUDAD', 'ana@correo.gt']);
+  });
+
+  it('a failed search is shown on the screen and keeps the earlier rows', async () => {
+    let falla = false;
+    srv.en('GET /api/clientes', () =>
+      falla ? { status: 503, json: { error: 'Servicio ocupado' } } : { json: { clientes: [{ nombre: 'A', nit: '1' }] } },
+    );
+    const [b] = await abierta();
+    await b.buscar();
+    falla = true;
+    await b.buscar();
+    expect(b.resultados).toEqual([{ nombre: 'A', nit: '1' }]);
+    expect(avisos()).toEqual([['Servicio ocupado', true]]);
+  });
+
+  it('an answer arriving after the dialog closed changes nothing', async () => {
+    let responder: (r: RespuestaGuion) => void = () => {};
+    srv.en('GET /api/clientes', () => new Promise<RespuestaGuion>((ok) => (responder = ok)));
+    const [b, cerrada] = await abierta();
+    const busqueda = b.buscar();
+    await vi.waitFor(() => expect(srv.peticiones).toHaveLength(1));
+    e.cerrarDialogo();
+    await cerrada;
+    responder({ status: 500, json: { error: 'tarde' } });
+    await busqueda;
+    expect(avisos()).toEqual([]);
+  });
+});
+
+describe('receiver dialog', () => {
+  it.each<[string, unknown, string[]]>([
+    ['"Guardar" stores name and e-mail as typed and the city for an empty address', GUARDAR_RECEPTOR, ['CF', ' maría ', 'CIUDAD', 'no-es-correo']],
+    ['cancel or a tap outside changes nothing', undefined, ['CF', 'CONSUMIDOR FINAL', 'CIUDAD', '']],
+  ])('%s', async (_caso, respuesta, esperado) => {
+    const cerrada = abrirDatosReceptor(e);
+    const r = e.dialogo?.datos as EdicionReceptor;
+    expect([r.nombreCtrl.text, r.direccionCtrl.text, r.correoCtrl.text]).toEqual(['CONSUMIDOR FINAL', 'CIUDAD', '']);
+    r.nombreCtrl.text = ' maría ';
+    r.direccionCtrl.text = '';
+    r.correoCtrl.text = 'no-es-correo';
+    expect(e._nombreCtrl.text).toBe('CONSUMIDOR FINAL');
+    e.cerrarDialogo(respuesta);
+    await cerrada;
+    expect(receptor()).toEqual(esperado);
+  });
+});
+
+describe('vuelto', () => {
+  it.each<[string, string, string, number]>([
+    ['EFECTIVO', '100', '', 12.5],
+    ['EFECTIVO', '80', '', 0],
+    ['EFECTIVO', '87.50', '', 0],
+    ['EFECTIVO', 'Q 1,000.00', '', 912.5],
+    ['EFECTIVO', 'cien', '', 0],
+    ['EFECTIVO', '100', '50', 12.5],
+    ['MIXTO', '50', '50', 12.5],
+    ['MIXTO', '', '90', 2.5],
+    ['TC', '100', '100', 0],
+    ['TRANSFERENCIA', '100', '', 0],
+    ['CREDITO', '100', '', 0],
+  ])('%s with cash %j and card %j on 87.50 gives %s', (forma, efectivo, tarjeta, esperado) => {
+    producto(1, 87.5);
+    e._formaPago = forma;
+    e._efectivoCtrl.text = efectivo;
+    e._montoTarjetaCtrl.text = tarjeta;
+    e._autorizacionCtrl.text = '999';
+    expect(vuelto(e)).toBeCloseTo(esperado, 10);
+  });
+});
+
+const PDF = Buffer.from('%PDF-1.4 factura').toString('base64');
+
+function respuestaDocumento(extra: JsonMap = {}): JsonMap {
+  return {
+    pdf_base64: PDF,
+    autorizacion: 'AB12-CD34',
+    serie: 'A1',
+    numero: '77',
+    grantotal: '175.00',
+    ivatotal: 18.75,
+    documento: 'FACT',
+    fecha_certificacion: '2024-05-01T12:34:56-06:00',
+    frases: ['Sujeto a pagos trimestrales'],
+    ...extra,
+  };
+}
+
+describe('cobrar', () => {
+  function venta() {
+    producto(7, 12.5, 2);
+    servicio(-1, 'INSTALACIÓN', 150, 1);
+    e._nitCtrl.text = ' 1234567-8 ';
+    e._nombreCtrl.text = '  ana lópez ';
+    e._direccionCtrl.text = 'zona 1';
+    e._correoCtrl.text = ' Ana@Correo.GT ';
+    e._formaPago = 'EFECTIVO';
+    e._efectivoCtrl.text = '200';
+    e._montoTarjetaCtrl.text = '25.50';
+    e._autorizacionCtrl.text = '';
+    e._montoTransferenciaCtrl.text = 'nada';
+    e._referenciaCtrl.text = ' B-1 ';
+  }
+
+  it('refuses an empty cart without ever getting busy', async () => {
+    const cambios: boolean[] = [];
+    e.subscribe(() => cambios.push(e._cobrando));
+    await cobrar(e);
+    expect(avisos()).toEqual([['Agrega al menos un producto a la venta', true]]);
+    expect(cambios).not.toContain(true);
+    expect(srv.peticiones).toHaveLength(0);
+  });
+
+  it('sends the exact body, stays busy through the success dialog, then starts a new sale', async () => {
+    srv.en('POST /api/documento', { json: respuestaDocumento() });
+    venta();
+    const refrescos = vi.spyOn(e, '_refrescarVentaSheet');
+    const cobro = cobrar(e);
+    expect(e._cobrando).toBe(true);
+    await hasta(() => e.dialogo !== null);
+    const [peticion] = srv.a('POST /api/documento');
+    expect(peticion!.cuerpo).toBe(
+      '{"nit":"1234567-8","nombre":"ANA LÓPEZ","direccion":"ZONA 1","correo":"Ana@Correo.GT",' +
+        '"documento":"FACT","forma_pago":"EFECTIVO","efectivo":200.0,"tarjeta":25.5,' +
+        '"autorizacion_tc":"","transferencia":null,"referencia_transf":"B-1",' +
+        '"items":[{"idproducto":7,"cantidad":2.0,"precio":12.5},' +
+        '{"servicio":true,"descripcion":"INSTALACIÓN","cantidad":1.0,"precio":150.0}]}',
+    );
+    expect(peticion!.headers['content-type']).toBe('application/json');
+    expect(e.dialogo?.tipo).toBe('exito');
+    expect(e._cobrando).toBe(true);
+    // The sale stays intact while the dialog is open.
+    expect(e._lineas.size).toBe(2);
+    e.cerrarDialogo();
+    await cobro;
+    expect(e._cobrando).toBe(false);
+    expect(e._lineas.size).toBe(0);
+    expect(receptor()).toEqual(['CF', 'CONSUMIDOR FINAL', 'CIUDAD', '']);
+    expect(refrescos.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(avisos()).toEqual([]);
+  });
+
+  it('writes the blank defaults into the fields before sending', async () => {
+    srv.en('POST /api/documento', { status: 500, json: { error: 'x' } });
+    producto(1, 10);
+    e._nitCtrl.text = '  ';
+    e._nombreCtrl.text = ' ';
+    e._direccionCtrl.text = '';
+    await cobrar(e);
+    const cuerpo = JSON.parse(srv.a('POST /api/documento')[0]!.cuerpo) as JsonMap;
+    expect([cuerpo['nit'], cuerpo['nombre'], cuerpo['direccion'], cuerpo['correo']]).toEqual([
+      'CF',
+      'CONSUMIDOR FINAL',
+      'CIUDAD',
+      '',
+    ]);
+    expect(receptor()).toEqual(['CF', 'CONSUMIDOR FINAL', 'CIUDAD', '']);
+  });
+
+  it('a refusal is shown, leaves every field as it was, and the same body goes out again', async () => {
+    srv.en('POST /api/documento', { status: 400, json: { error: 'El receptor fue rechazado' } });
+    venta();
+    e._tipoDocumento = 'INTERNO';
+    const antes = () => [
+      ...receptor(),
+      e._tipoDocumento,
+      e._formaPago,
+      e._efectivoCtrl.text,
+      e._montoTarjetaCtrl.text,
+      e._autorizacionCtrl.text,
+      e._montoTransferenciaCtrl.text,
+      e._referenciaCtrl.text,
+      [...e._lineas.values()].map((l) => [l.idproducto, l.cantidad]),
+    ];
+    const inicial = antes();
+    await cobrar(e);
+    expect(avisos()).toEqual([['El receptor fue rechazado', true]]);
+    expect(antes()).toEqual(inicial);
+    expect(e._cobrando).toBe(false);
+    expect(e.dialogo).toBeNull();
+    await cobrar(e);
+    const [a, b] = srv.a('POST /api/documento');
+    expect(b!.cuerpo).toBe(a!.cuerpo);
+  });
+
+  it.each<[string, JsonMap]>([
+    ['a numeric pdf_base64', { pdf_base64: 5 }],
+    ['a text in frases', { frases: 'una frase' }],
+  ])('%s opens no dialog, reports an unexpected error and keeps the sale', async (_caso, malo) => {
+    srv.en('POST /api/documento', { json: respuestaDocumento(malo) });
+    venta();
+    await cobrar(e);
+    expect(e.dialogo).toBeNull();
+    expect(avisos()).toHaveLength(1);
+    const [mensaje, rojo] = avisos()[0]!;
+    expect(mensaje).toMatch(/^Error inesperado: .+/);
+    expect(rojo).toBe(true);
+    expect(e._lineas.size).toBe(2);
+    expect(e._nombreCtrl.text).toBe('  ana lópez ');
+    expect(e._cobrando).toBe(false);
+  });
+
+  it('an answer that is not JSON leaves a usable dialog with the cart total', async () => {
+    srv.en('POST /api/documento', { crudo: '<html>ok</html>', contentType: 'text/html' });
+    producto(1, 40, 2);
+    const cobro = cobrar(e);
+    await hasta(() => e.dialogo !== null);
+    const d = e.dialogo!.datos as DatosExito;
+    expect(d.documento.total).toBe(80);
+    expect(d.documento.pdfBase64).toBe('');
+    e.cerrarDialogo();
+    await cobro;
+  });
+});
+
+describe('success dialog actions', () => {
+  async function dialogoAbierto(extra: JsonMap = {}): Promise<[DatosExito, Promise<void>]> {
+    srv.en('POST /api/documento', { json: respuestaDocumento(extra) });
+    e._config = {
+      emisor: { nombre_emisor: 'TIENDA DEMO, S.A.', nit: '1234567' },
+      moneda: 'GTQ',
+      certificador: { nombre: '', nit: '7654321' },
+      personalizacion: { pie: 'Gracias' },
+    };
+    producto(7, 12.5, 2);
+    servicio(-1, 'INSTALACIÓN', 150, 1);
+    e._formaPago = 'MIXTO';
+    e._efectivoCtrl.text = '100';
+    e._montoTarjetaCtrl.text = '100';
+    e._nombreCtrl.text = 'ana';
+    const cobro = cobrar(e);
+    await hasta(() => e.dialogo !== null);
+    return [e.dialogo!.datos as DatosExito, cobro];
+  }
+
+  it('shares the PDF twice with one file written, with each share text', async () => {
+    const [d, cobro] = await dialogoAbierto();
+    await compartirPdf(e, d, 'whatsapp');
+    await compartirPdf(e, d, 'correo');
+    const ruta = '/tmp-falso/factura_AB12-CD34.pdf';
+    expect(plat.llamadas.filter((l) => l === 'archivos.escribir')).toHaveLength(1);
+    expect(Buffer.from(plat.archivosEscritos.get(ruta)!).toString()).toBe('%PDF-1.4 factura');
+    expect(plat.compartidos).toEqual([
+      { rutas: [ruta], texto: `Factura A1-77 por ${money(175)}`, asunto: undefined },
+      { rutas: [ruta], texto: `Adjunto mi factura A1-77 por ${money(175)}.`, asunto: undefined },
+    ]);
+    expect(e.dialogo?.datos).toBe(d);
+    e.cerrarDialogo();
+    await cobro;
+  });
+
+  it('reports share and print failures with their own prefixes and keeps the dialog open', async () => {
+    const [d, cobro] = await dialogoAbierto();
+    plat.archivos.escribir = () => Promise.reject(new Error('disco lleno'));
+    await compartirPdf(e, d, 'whatsapp');
+    plat.archivos.escribir = (r, b) => {
+      plat.archivosEscritos.set(r, b);
+      return Promise.resolve();
+    };
+    plat.compartir.compartirArchivos = () => Promise.reject(new Error('sin apps'));
+    await compartirPdf(e, d, 'correo');
+    plat.impresion.imprimirPdf = () => Promise.reject(new Error('cola detenida'));
+    await imprimirPdf(e, d);
+    expect(avisos()).toEqual([
+      ['No se pudo compartir el PDF: disco lleno', true],
+      ['No se pudo enviar el correo: sin apps', true],
+      ['No se pudo imprimir el PDF: cola detenida', true],
+    ]);
+    expect(plat.archivosEscritos.size).toBe(1);
+    expect(e.dialogo?.datos).toBe(d);
+    e.cerrarDialogo();
+    await cobro;
+  });
+
+  it('"Imprimir PDF" hands the decoded PDF to the print service', async () => {
+    const [d, cobro] = await dialogoAbierto();
+    await imprimirPdf(e, d);
+    expect(plat.impresos).toHaveLength(1);
+    expect(Buffer.from(plat.impresos[0]!.bytes).toString()).toBe('%PDF-1.4 factura');
+    e.cerrarDialogo();
+    await cobro;
+  });
+
+  beforeEach(() => {
+    Impresora._reiniciarParaPruebas();
+    const espera = Impresora.esperaIntegradaMs;
+    Impresora.esperaIntegradaMs = 0;
+    return () => {
+      Impresora.esperaIntegradaMs = espera;
+    };
+  });
+
+  it('"Imprimir ticket" closes, resets the sale, and prints the values captured before the reset', async () => {
+    const imprimir = vi.spyOn(Impresora, 'imprimirTicketFactura');
+    const [d, cobro] = await dialogoAbierto();
+    await imprimirTicket(e, d);
+    await cobro;
+    expect(e._lineas.size).toBe(0);
+    expect(e._formaPago).toBe('EFECTIVO');
+    expect(imprimir).toHaveBeenCalledOnce();
+    const v = imprimir.mock.calls[0]![0];
+    expect(v).toMatchObject({
+      autorizacion: 'AB12-CD34',
+      cliente: { nombre: 'ana', nit: 'CF', direccion: 'CIUDAD' },
+      documento: 'FACT',
+      fecha: '2024-05-01 12:34:56',
+      formaPago: 'MIXTO',
+      frases: ['Sujeto a pagos trimestrales'],
+      iva: 18.75,
+      numero: '77',
+      serie: 'A1',
+      total: 175,
+      recibido: 100,
+      vuelto: 25,
+      personalizacion: { pie: 'Gracias' },
+      items: [
+        { descripcion: 'PRODUCTO 7', cantidad: 2, unitario: 12.5, total: 25 },
+        { descripcion: 'INSTALACIÓN', cantidad: 1, unitario: 150, total: 150 },
+      ],
+    });
+    expect(v.emisor).toMatchObject({ nombre_emisor: 'TIENDA DEMO, S.A.', moneda: 'GTQ', certificador_nit: '7654321' });
+    expect(String(v.emisor['certificador_nombre']).trim()).not.toBe('');
+    // No printer on this device: the ticket goes out as a PDF to the print service.
+    expect(plat.impresos).toHaveLength(1);
+    expect(avisos()).toEqual([['Ticket enviado a la impresora', false]]);
+  });
+
+  it('a printing failure is shown with the printer\'s own message', async () => {
+    const [d, cobro] = await dialogoAbierto();
+    plat.impresion.imprimirPdf = () => Promise.reject(new Error('sin servicio de impresión'));
+    await imprimirTicket(e, d);
+    await cobro;
+    expect(avisos()).toHaveLength(1);
+    const [mensaje, rojo] = avisos()[0]!;
+    expect(rojo).toBe(true);
+    expect(mensaje).not.toMatch(/^Error inesperado/);
+    expect(mensaje).toContain('sin servicio de impresión');
+  });
+
+  it('an internal document without a PDF has no PDF actions and no notice', async () => {
+    const [d, cobro] = await dialogoAbierto({ documento: 'INTERNO', pdf_base64: null });
+    expect(d.documento.pdfBase64).toBe('');
+    expect(d.documento.documento).toBe('INTERNO');
+    e.cerrarDialogo();
+    await cobro;
+  });
+});
+
+describe('nuevaVenta', () => {
+  it('empties cart, receiver and payment, and picks the configured type when supported', () => {
+    e._config = { documento_predeterminado: 'interno' };
+    e._documentos = [
+      { abreviatura: 'FACT', nombre: 'FACTURA', soportado: 'si' },
+      { abreviatura: 'INTERNO', nombre: 'INTERNO', soportado: 'si' },
+    ];
+    producto(1, 10);
+    e._nitCtrl.text = '123';
+    e._nombreCtrl.text = 'ANA';
+    e._direccionCtrl.text = 'ZONA 1';
+    e._correoCtrl.text = 'a@b.gt';
+    e._formaPago = 'TRANSFERENCIA';
+    for (const c of [e._efectivoCtrl, e._montoTarjetaCtrl, e._autorizacionCtrl, e._montoTransferenciaCtrl, e._referenciaCtrl]) {
+      c.text = '5';
+    }
+    e._servDescCtrl.text = 'SERVICIO A MEDIAS';
+    e._busqueda = 'caf';
+    const refresco = vi.fn();
+    e._ventaSheetRefresco = refresco;
+    nuevaVenta(e);
+    expect(e._lineas.size).toBe(0);
+    expect(receptor()).toEqual(['CF', 'CONSUMIDOR FINAL', 'CIUDAD', '']);
+    expect(
+      [e._efectivoCtrl, e._montoTarjetaCtrl, e._autorizacionCtrl, e._montoTransferenciaCtrl, e._referenciaCtrl].map((c) => c.text),
+    ).toEqual(['', '', '', '', '']);
+    expect(e._formaPago).toBe('EFECTIVO');
+    expect(e._tipoDocumento).toBe('INTERNO');
+    expect(e._servDescCtrl.text).toBe('SERVICIO A MEDIAS');
+    expect(e._busqueda).toBe('caf');
+    expect(refresco).toHaveBeenCalled();
+  });
+
+  it.each<[string, JsonMap | null, string]>([
+    ['an unsupported default falls to the first supported type', { documento_predeterminado: 'NC' }, 'INTERNO'],
+    ['without configuration the default FACT is not offered here either', null, 'INTERNO'],
+  ])('%s', (_caso, config, esperado) => {
+    e._config = config;
+    e._documentos = [
+      { abreviatura: 'NC', nombre: 'NOTA', soportado: 'no' },
+      { abreviatura: 'INTERNO', nombre: 'INTERNO', soportado: 'si' },
+    ];
+    nuevaVenta(e);
+    expect(e._tipoDocumento).toBe(esperado);
+  });
+});
