@@ -92,17 +92,25 @@ CREATE TABLE IF NOT EXISTS lineas_documento (
 );
 `;
 
-const CATEGORIAS_GENERADAS = ['BEBIDAS', 'SNACKS', 'LACTEOS', 'ABARROTES', 'LIMPIEZA', 'PANADERIA', 'COMBOS', 'CUIDADO PERSONAL'];
-const NOMBRES_GENERADOS = ['Galleta', 'Refresco', 'Jugo', 'Cereal', 'Salsa', 'Jabón', 'Toalla', 'Consomé', 'Atol', 'Dulce', 'Pasta', 'Aceite'];
+/** Categories of the load-test catalogue, each with its image and product names that belong to it. */
+const GENERADOS: readonly (readonly [string, string, readonly string[]])[] = [
+  ['BEBIDAS', 'agua.png', ['Refresco', 'Jugo', 'Agua Mineral', 'Té Frío', 'Bebida Energética']],
+  ['SNACKS', 'snack.png', ['Galleta', 'Papalinas', 'Chicharrín', 'Barra de Cereal', 'Dulce']],
+  ['LACTEOS', 'leche.png', ['Leche', 'Yogur', 'Queso', 'Mantequilla', 'Crema']],
+  ['ABARROTES', 'cafe.png', ['Arroz', 'Frijol', 'Consomé', 'Pasta', 'Aceite']],
+  ['LIMPIEZA', 'limpieza.png', ['Jabón', 'Desinfectante', 'Cloro', 'Suavizante', 'Esponja']],
+  ['PANADERIA', 'pan.png', ['Pan Dulce', 'Pan de Manteca', 'Quesadilla', 'Magdalena', 'Pastel']],
+  ['COMBOS', 'combo.png', ['Combo Familiar', 'Combo Refacción', 'Combo Almuerzo', 'Combo Fiesta', 'Combo Oficina']],
+  ['CUIDADO PERSONAL', 'sin_imagen.jpg', ['Champú', 'Pasta Dental', 'Desodorante', 'Toalla Húmeda', 'Crema Corporal']],
+];
 const MARCAS_GENERADAS = ['La Ceiba', 'Quetzal', 'Volcán', 'Atitlán', 'Petén', 'Tikal', 'Xela', 'Izabal'];
 const TAMAÑOS_GENERADOS = ['100 g', '250 ml', '500 g', '1 L', '2 lb', '12 unidades', '355 ml', '1 kg'];
-const IMAGENES_GENERADAS = ['agua.png', 'coca.png', 'snack.png', 'leche.png', 'cafe.png', 'limpieza.png', 'pan.png', 'combo.png', 'sin_imagen.jpg'];
 
 /** Product number `i` (0-based) of a load-test catalogue: varied, deterministic, after the fixed ids. */
 export function productoGenerado(i: number, primerId: number): ProductoDemo {
   const id = primerId + i;
-  const categoria = CATEGORIAS_GENERADAS[i % CATEGORIAS_GENERADAS.length];
-  const nombre = NOMBRES_GENERADOS[Math.floor(i / 8) % NOMBRES_GENERADOS.length];
+  const [categoria, imagenCategoria, nombres] = GENERADOS[i % GENERADOS.length];
+  const nombre = nombres[Math.floor(i / GENERADOS.length) % nombres.length];
   const marca = MARCAS_GENERADAS[Math.floor(i / 3) % MARCAS_GENERADAS.length];
   const tamaño = TAMAÑOS_GENERADOS[i % 7 % TAMAÑOS_GENERADOS.length];
   const precioA = Math.round((3 + ((i * 37) % 2000) / 10) * 100) / 100;
@@ -110,7 +118,7 @@ export function productoGenerado(i: number, primerId: number): ProductoDemo {
   const precioC = i % 4 === 0 ? 0 : Math.round(precioA * 90) / 100;
   return {
     idproducto: id,
-    descripcion: `${categoria === 'COMBOS' ? 'Combo' : nombre} ${marca} ${tamaño} ${id}`,
+    descripcion: `${nombre} ${marca} ${tamaño} ${id}`,
     codigo: `G${String(id).padStart(6, '0')}`,
     categoria,
     bienoservicio: i % 97 === 96 ? 'S' : 'B',
@@ -119,7 +127,8 @@ export function productoGenerado(i: number, primerId: number): ProductoDemo {
     precio_a: i % 10 === 3 ? precioA.toFixed(2) : precioA,
     precio_b: precioB,
     precio_c: precioC,
-    imagen: IMAGENES_GENERADAS[i % IMAGENES_GENERADAS.length],
+    // A few records without their own picture, as in a real catalogue.
+    imagen: i % 11 === 5 ? 'sin_imagen.jpg' : imagenCategoria,
   };
 }
 
