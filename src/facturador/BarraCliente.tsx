@@ -42,12 +42,7 @@ export function BarraCliente({ estado: e }: { estado: FacturadorHomeState }) {
           ctrl={e._nitCtrl}
           inputRef={campoNit}
           sx={{ flex: 1, minWidth: 0 }}
-          onKeyDown={(ev) => {
-            if (ev.key === 'Enter') {
-              ev.preventDefault();
-              void buscarNit(e);
-            }
-          }}
+          alEnter={() => void buscarNit(e)}
           slotProps={{
             htmlInput: {
               enterKeyHint: 'search',

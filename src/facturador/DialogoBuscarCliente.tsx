@@ -39,12 +39,7 @@ function Busqueda({ estado: e, busqueda: b }: { estado: FacturadorHomeState; bus
           ctrl={b.consultaCtrl}
           autoFocus
           fullWidth
-          onKeyDown={(ev) => {
-            if (ev.key === 'Enter') {
-              ev.preventDefault();
-              buscar();
-            }
-          }}
+          alEnter={buscar}
           slotProps={{
             htmlInput: { enterKeyHint: 'search' },
             input: {

@@ -11,15 +11,24 @@ type PropsCampo = Omit<TextFieldProps, 'value' | 'onChange'> & {
   dinero?: boolean;
   /** Called after each change of the text, once the controller holds it. */
   alCambiar?: () => void;
+  /** Enter (the keyboard's action key) runs this instead of submitting anything. */
+  alEnter?: () => void;
 };
 
 /** A single-line text field bound to a controller: it follows the controller and writes into it. */
-export function CampoControlado({ ctrl, dinero = false, alCambiar, slotProps, ...resto }: PropsCampo) {
+export function CampoControlado({ ctrl, dinero = false, alCambiar, alEnter, onKeyDown, slotProps, ...resto }: PropsCampo) {
   const texto = useTexto(ctrl);
   return (
     <TextField
       {...resto}
       value={texto}
+      onKeyDown={(ev) => {
+        onKeyDown?.(ev);
+        if (alEnter && ev.key === 'Enter') {
+          ev.preventDefault();
+          alEnter();
+        }
+      }}
       onChange={(ev) => {
         ctrl.text = ev.target.value;
         alCambiar?.();

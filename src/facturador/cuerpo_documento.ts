@@ -6,7 +6,7 @@
  * so the body goes through the small writer below, where every plain number is a real and integers
  * are marked with `EnteroJson`.
  */
-import { textoReal } from './linea';
+import { type DatosLinea, textoReal } from './linea';
 
 /** A number to be written as an integer (no decimal point). */
 export class EnteroJson {
@@ -47,15 +47,6 @@ export function escribirJson(v: ValorJson): string {
   return `{${miembros.join(',')}}`;
 }
 
-/** What the body needs of a cart line. */
-export interface LineaCuerpo {
-  idproducto: number;
-  descripcion: string;
-  precio: number;
-  servicio: boolean;
-  cantidad: number;
-}
-
 /** The sale as it stands on screen: field texts as typed, amounts already read (null: none). */
 export interface DatosCuerpo {
   nit: string;
@@ -69,10 +60,10 @@ export interface DatosCuerpo {
   autorizacionTc: string;
   transferencia: number | null;
   referenciaTransf: string;
-  lineas: Iterable<LineaCuerpo>;
+  lineas: Iterable<DatosLinea>;
 }
 
-function item(l: LineaCuerpo): ValorJson {
+function item(l: DatosLinea): ValorJson {
   // A service line's negative key only exists on this device; the server knows it by its text.
   if (l.servicio) return { servicio: true, descripcion: l.descripcion, cantidad: l.cantidad, precio: l.precio };
   return { idproducto: new EnteroJson(l.idproducto), cantidad: l.cantidad, precio: l.precio };
