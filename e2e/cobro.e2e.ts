@@ -56,7 +56,8 @@ test.describe('wide layout', () => {
     await expect(dialogo).toBeVisible();
     await expect(dialogo).toContainText(`Autorización: ${doc.autorizacion}`);
     await expect(dialogo).toContainText(`Total: ${money(doc.grantotal)}`);
-    await expect(page.getByRole('button', { name: 'Certificando…' })).toBeDisabled();
+    // Behind the modal dialog the charge button is hidden from the accessibility tree, not gone.
+    await expect(page.getByRole('button', { name: 'Certificando…', includeHidden: true })).toBeDisabled();
 
     // No share sheet for files in this browser: the PDF is downloaded instead.
     const descarga = page.waitForEvent('download');
