@@ -29,6 +29,8 @@ export function caracterDeByte(b: number): string {
 
 const ALINEACIONES: Alineacion[] = ['izquierda', 'centro', 'derecha'];
 const CORRECCION: Record<number, string> = { 48: 'L', 49: 'M', 50: 'Q', 51: 'H' };
+/** ESC commands with one parameter byte that do not change what is shown here (code page, underline…). */
+const ESC_CON_PARAMETRO = new Set([32, 45, 51, 74, 77, 82, 86, 114, 116, 123]);
 
 interface Estado {
   alineacion: Alineacion;
@@ -88,8 +90,9 @@ export function decodificar(bytes: Uint8Array): ElementoTicket[] {
         for (let k = 0; k < bytes[i + 2]; k++) cerrarLinea();
         i += 3;
       } else {
-        el.push({ tipo: 'desconocido', bytes: Array.from(bytes.subarray(i, Math.min(n, i + 2))) });
-        i += 2;
+        const largo = ESC_CON_PARAMETRO.has(c) ? 3 : 2;
+        el.push({ tipo: 'desconocido', bytes: Array.from(bytes.subarray(i, Math.min(n, i + largo))) });
+        i += largo;
       }
     } else if (b === 29 && i + 1 < n) {
       const c = bytes[i + 1];

@@ -208,7 +208,8 @@ export class ImpresoraPdf {
 
   static _qr(texto: string): Content {
     // The engine draws whole points per module, so the symbol is the largest that fits in 140 pt.
-    return { qr: texto, fit: 140, eccLevel: 'L', foreground: 'black', alignment: 'center' };
+    // The space below keeps the certifier line off the symbol's last row, which scanners need clear.
+    return { qr: texto, fit: 140, eccLevel: 'L', foreground: 'black', alignment: 'center', margin: [0, 0, 0, 4] };
   }
 
   static _pie(): Content {

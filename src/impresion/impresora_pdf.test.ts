@@ -1,0 +1,163 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { usarPlataforma } from '../plataforma';
+import { generarPdfNode, usarPdfNode } from '../plataforma/node/pdf_node';
+import { ImpresoraPdf } from './impresora_pdf';
+import type { ValoresTicket } from './ticket';
+import { crearPlataformaFalsa } from '../../test/plataforma_falsa';
+import { URL_VERIFICACION, valoresTicket } from '../../test/ticket_fixtures';
+
+/** Every text and QR of the document, in reading order. */
+function textos(c: Content | Content[] | undefined): string[] {
+  if (c === undefined || c === null) return [];
+  if (typeof c === 'string') return [c];
+  if (Array.isArray(c)) return c.flatMap((x) => textos(x as Content));
+  const o = c as Record<string, unknown>;
+  if (typeof o.text === 'string') return [o.text];
+  if (typeof o.qr === 'string') return [`[QR ${o.qr}]`];
+  if (typeof o.image === 'string') return ['[logo]'];
+  if (o.canvas) return ['---'];
+  if (o.stack) return textos(o.stack as Content[]);
+  if (o.table) return (o.table as { body: Content[][] }).body.flatMap((fila) => [fila.flatMap((x) => textos(x)).join(' | ')]);
+  return [];
+}
+
+const def = (v: ValoresTicket): TDocumentDefinitions => ImpresoraPdf._definicion(v);
+const PNG_1x1 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+describe('PDF ticket document', () => {
+  it('has the sections of the ticket with accents and grouped amounts', () => {
+    expect(textos(def(valoresTicket({ total: 1234.5 })).content)).toEqual([
+      'Ferretería El Martillo',
+      'El Martillo',
+      'NIT: 123456-7',
+      '4a calle 1-23',
+      'Mixco, Guatemala',
+      'Hola',
+      'Mundo',
+      '---',
+      'FACTURA',
+      'Documento Tributario Electrónico',
+      'Serie: A1',
+      'Número electrónico: 123',
+      'Fecha de emisión: 2024-05-01 12:34:56',
+      'Autorización: AUT-1',
+      '---',
+      'Cliente: Juan',
+      'NIT: 555',
+      'Dir: Zona 1',
+      '---',
+      'Martillo',
+      '2.00 x Q 12.50 | Q 25.00',
+      '---',
+      'IVA (incluido) | Q 2.68',
+      'TOTAL | Q 1,234.50',
+      'Moneda: GTQ',
+      'SUJETO A PAGOS TRIMESTRALES ISR',
+      'Frase uno',
+      'Forma de pago: EFECTIVO',
+      'Recibido | Q 30.00',
+      'Vuelto | Q 5.00',
+      '---',
+      'Verifica este documento escaneando el código:',
+      `[QR ${URL_VERIFICACION}]`,
+      'Certificador: Cert S.A. NIT 999',
+      'Fecha/hora de certificación: 2024-05-01 12:34:56',
+      'Gracias',
+      '¡Gracias por su compra!',
+      'Documento generado con VORNEL',
+    ]);
+  });
+
+  it('an internal document, IVA 0 and card payment leave out the tax, IVA and cash lines', () => {
+    const t = textos(def(valoresTicket({ documento: 'INTERNO', iva: 0, formaPago: 'TC' })).content);
+    expect(t).toContain('DOCUMENTO INTERNO');
+    for (const ausente of ['Documento Tributario Electrónico', 'Autorización: AUT-1', 'SUJETO A PAGOS TRIMESTRALES ISR', 'Frase uno', 'IVA (incluido) | Q 0.00', 'Recibido | Q 30.00'])
+      expect(t).not.toContain(ausente);
+    expect(t.some((x) => x.startsWith('[QR'))).toBe(false);
+  });
+
+  it('draws the QR at level L in 140 pt and centres it', () => {
+    const qr = (def(valoresTicket()).content as Content[]).find((c) => typeof c === 'object' && 'qr' in c);
+    expect(qr).toMatchObject({ fit: 140, eccLevel: 'L', foreground: 'black', alignment: 'center' });
+  });
+
+  it('keeps the description whole for the layout to wrap', () => {
+    const larga = 'Servicio de mantenimiento preventivo y correctivo de equipo';
+    expect(textos(def(valoresTicket({ items: [{ descripcion: larga, cantidad: 1, unitario: 1, total: 1 }] })).content)).toContain(larga);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['bare Base64', PNG_1x1, true],
+    ['a data URL', `data:image/png;base64,${PNG_1x1.slice(0, 20)}\n${PNG_1x1.slice(20)}`, true],
+    ['not Base64', '***', false],
+    ['blank', ' ', false],
+  ])('logo given as %s', (_n, logo, hay) => {
+    const widgets = ImpresoraPdf._logoWidgets({ logo });
+    if (!hay) return expect(widgets).toBeNull();
+    expect(widgets).toEqual([{ image: `data:image/png;base64,${PNG_1x1}`, width: 160, alignment: 'center', margin: [0, 0, 0, 4] }]);
+  });
+
+  it.each<[string, string, string]>([
+    ['A1', '123', 'factura-A1-123.pdf'],
+    ['', '', 'factura--.pdf'],
+  ])('series %j and number %j give the job name %s', (serie, numero, nombre) => {
+    expect(ImpresoraPdf._nombreTrabajo({ serie, numero })).toBe(nombre);
+  });
+
+  it('shares one set of small, bold and title styles', () => {
+    expect(ImpresoraPdf._fuenteChica).toBe(ImpresoraPdf._fuenteCentroChica);
+    expect([ImpresoraPdf._fuenteChica, ImpresoraPdf._fuenteNegrita, ImpresoraPdf._fuenteTitulo]).toEqual([
+      { fontSize: 8 },
+      { bold: true, fontSize: 12 },
+      { bold: true, fontSize: 14 },
+    ]);
+  });
+});
+
+describe('PDF ticket rendering', () => {
+  const items = (n: number, descripcion = 'Producto') => Array.from({ length: n }, () => ({ descripcion, cantidad: 1, unitario: 10, total: 10 }));
+
+  /** Page sizes from the PDF's page objects. */
+  async function paginas(v: ValoresTicket): Promise<[number, number][]> {
+    const pdf = Buffer.from(await generarPdfNode(def(v))).toString('latin1');
+    return [...pdf.matchAll(/\/Type \/Page\b(?!s)[^]*?\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/g)].map((m) => [Number(m[1]), Number(m[2])]);
+  }
+
+  it('is one page 80 mm wide whose height follows the content', async () => {
+    const uno = await paginas(valoresTicket({ items: items(1) }));
+    const cuarenta = await paginas(valoresTicket({ items: items(40) }));
+    expect(uno).toHaveLength(1);
+    expect(cuarenta).toHaveLength(1);
+    expect(uno[0][0]).toBe(226.77);
+    expect(cuarenta[0][0]).toBe(226.77);
+    // Each item adds at least its description and its row (about 20 pt).
+    expect(cuarenta[0][1] - uno[0][1]).toBeGreaterThan(39 * 18);
+  });
+
+  it('wraps a long description inside the page instead of running off it', async () => {
+    const corta = await paginas(valoresTicket({ items: items(1, 'Corta') }));
+    const larga = await paginas(valoresTicket({ items: items(1, 'Servicio de mantenimiento preventivo y correctivo de equipo') }));
+    expect(larga[0][1]).toBeGreaterThan(corta[0][1]);
+    expect(larga[0][0]).toBe(226.77);
+  });
+
+  it('renders with a logo, and fails on bytes that are not an image', async () => {
+    expect(await paginas(valoresTicket({ personalizacion: { logo: PNG_1x1 } }))).toHaveLength(1);
+    await expect(generarPdfNode(def(valoresTicket({ personalizacion: { logo: 'AAAAAAAA' } })))).rejects.toThrow();
+  });
+
+  describe('handing over', () => {
+    beforeAll(() => usarPdfNode());
+
+    it('gives the PDF bytes to the print service under the job name', async () => {
+      const p = crearPlataformaFalsa();
+      usarPlataforma(p);
+      await ImpresoraPdf.ticketFactura(valoresTicket());
+      expect(p.impresos.map((i) => i.nombre)).toEqual(['factura-A1-123.pdf']);
+      expect(Buffer.from(p.impresos[0].bytes.subarray(0, 5)).toString()).toBe('%PDF-');
+      expect(p.archivosEscritos.size).toBe(0);
+    });
+  });
+});
