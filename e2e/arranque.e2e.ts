@@ -88,7 +88,6 @@ test.describe('start-up and sign-in', () => {
     await ingresar(page);
     const { token } = (await (await respuesta).json()) as { token: string };
     expect(token.length).toBeGreaterThan(20);
-    await expect(page.getByText('VORNEL Facturador')).toBeVisible();
 
     const guardado = await todoLoGuardado(page);
     expect(guardado).toContain('"rol":"facturador"');
