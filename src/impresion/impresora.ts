@@ -200,7 +200,7 @@ export class Impresora {
         // A logo the printer cannot draw must not cost the cashier the ticket.
       }
     }
-    const est = Impresora._estilo;
+    const est = (tamano: number, o?: OpcionesIntegrada) => Impresora._estilo(tamano, o);
     for (const s of seccionesTicket(v, VARIANTE_INTEGRADA)) {
       switch (s.rol) {
         case 'separador':

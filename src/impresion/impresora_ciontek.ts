@@ -95,7 +95,9 @@ export class ImpresoraCiontek {
         await ImpresoraCiontek._printString('-'.repeat(32));
         return;
       case _T.fila: {
-        let [izq, der] = partesFila(b.contenido);
+        const partes = partesFila(b.contenido);
+        const der = partes[1];
+        let izq = partes[0];
         const largoDer = columnas(der);
         if (columnas(izq) + largoDer > ANCHO) izq = primeros(izq, ANCHO - 1 - largoDer).trimEnd();
         const blancos = Math.max(1, ANCHO - columnas(izq) - largoDer);

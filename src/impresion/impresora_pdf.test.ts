@@ -12,7 +12,7 @@ function textos(c: Content | Content[] | undefined): string[] {
   if (c === undefined || c === null) return [];
   if (typeof c === 'string') return [c];
   if (Array.isArray(c)) return c.flatMap((x) => textos(x as Content));
-  const o = c as Record<string, unknown>;
+  const o = c as unknown as Record<string, unknown>;
   if (typeof o.text === 'string') return [o.text];
   if (typeof o.qr === 'string') return [`[QR ${o.qr}]`];
   if (typeof o.image === 'string') return ['[logo]'];

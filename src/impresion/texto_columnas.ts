@@ -6,6 +6,7 @@
 
 // Below U+0300 there are no combining marks, joiners or surrogates, so every UTF-16 unit is its own
 // cluster; CR is left out because CR LF is one cluster. Most ticket texts take this fast path.
+// eslint-disable-next-line no-control-regex -- the control range is the point of this test
 const SIN_COMBINACIONES = /^[\0-\x0c\x0e-\u02ff]*$/;
 
 let segmentador: Intl.Segmenter | null = null;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Impresora } from './impresora';
 import { ImpresoraRed } from './impresora_red';
 import { _cortar32, _T, BloqueTicket, bloquesPrueba, type ValoresTicket } from './ticket';
