@@ -18,12 +18,19 @@ async function agregarServicio(page: Page, descripcion: string, precio: string) 
   await page.getByRole('button', { name: 'Todos', exact: true }).click();
 }
 
+interface DocumentoDemo {
+  autorizacion: string;
+  grantotal: number;
+  serie: string;
+  numero: string;
+}
+
 const aviso = (page: Page, texto: string) => page.getByRole('alert').or(page.getByRole('status')).filter({ hasText: texto });
 
 test.describe('wide layout', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('a complete sale ends in the success dialog, prints, and leaves a fresh sale', async ({ page }) => {
+  test('a complete sale ends in the success dialog with the server\'s document, then a fresh sale', async ({ page }) => {
     await ingresar(page);
     await tile(page, 'Agua Pura Salvavidas 600 ml').click();
     await tile(page, 'Agua Pura Salvavidas 600 ml').click();
@@ -50,7 +57,7 @@ test.describe('wide layout', () => {
     const cuerpo = (await peticion).postData() ?? '';
     expect(cuerpo).toContain('"items":[{"idproducto":1,"cantidad":2.0,"precio":5.0},{"servicio":true,');
     expect(cuerpo).toContain('"forma_pago":"MIXTO","efectivo":100.0,"tarjeta":50.0,"autorizacion_tc":"778899"');
-    const doc = (await (await respuesta).json()) as { autorizacion: string; grantotal: number; serie: string; numero: string };
+    const doc = (await (await respuesta).json()) as DocumentoDemo;
 
     const dialogo = page.getByRole('dialog', { name: `Factura ${doc.serie}-${doc.numero}` });
     await expect(dialogo).toBeVisible();
@@ -65,17 +72,28 @@ test.describe('wide layout', () => {
     expect((await descarga).suggestedFilename()).toBe(`factura_${doc.autorizacion}.pdf`);
     await expect(dialogo).toBeVisible();
 
-    // No built-in, Ciontek or network printer here: the ticket goes to the browser's print path.
-    await dialogo.getByRole('button', { name: 'Imprimir ticket' }).click();
+    await dialogo.getByRole('button', { name: 'CERRAR' }).click();
     await expect(dialogo).toBeHidden();
-    await expect(aviso(page, 'Ticket enviado a la impresora')).toBeVisible({ timeout: 20_000 });
-
     await expect(page.getByText('Toca un producto')).toBeVisible();
     await expect(page.getByLabel('Receptor', { exact: true })).toHaveText('CONSUMIDOR FINAL');
     await expect(nit).toHaveValue('CF');
     await expect(formas.getByRole('button', { name: 'EFECTIVO' })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByLabel('Efectivo recibido')).toHaveValue('');
     await expect(page.getByRole('button', { name: 'GENERAR Y COBRAR' })).toBeEnabled();
+  });
+
+  test('"Imprimir ticket" with no printer goes to the browser\'s print path and resets the sale', async ({ page }) => {
+    await ingresar(page);
+    await tile(page, 'Coca-Cola 355 ml lata').click();
+    await page.getByLabel('Efectivo recibido').fill('10');
+    await page.getByRole('button', { name: 'GENERAR Y COBRAR' }).click();
+    const dialogo = page.getByRole('dialog', { name: /^Factura / });
+    await expect(dialogo).toBeVisible();
+    await dialogo.getByRole('button', { name: 'Imprimir ticket' }).click();
+    await expect(dialogo).toBeHidden();
+    await expect(page.getByText('Toca un producto')).toBeVisible();
+    // No built-in, Ciontek or network printer in a browser: the ticket becomes a PDF to print.
+    await expect(aviso(page, 'Ticket enviado a la impresora')).toBeVisible({ timeout: 20_000 });
   });
 
   test('a refusal of the server is shown and the sale stays as it was', async ({ page }) => {
