@@ -1,5 +1,6 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Box, ButtonBase, Chip, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import './catalogo.css';
+import { Box, ButtonBase, Chip, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import MiscellaneousServicesOutlinedIcon from '@mui/icons-material/MiscellaneousServicesOutlined';
@@ -9,11 +10,9 @@ import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { Api } from '../api/api';
 import { textoDe, type JsonMap } from '../api/lectura';
-import { useTexto } from '../app/useEstado';
 import { INDIGO, VornelTheme } from '../app/vornel_theme';
 import type { FacturadorHomeState } from './facturador_state';
 import { textoReal } from './linea';
-import { AMBAR, INDIGO_CLARO } from './colores';
 import { FormServicios } from './FormServicios';
 
 const TILE_MAX = 190;
@@ -41,23 +40,39 @@ function useAncho(ref: React.RefObject<HTMLElement | null>): number {
   return ancho;
 }
 
-function CampoBusqueda({ estado }: { estado: FacturadorHomeState }) {
-  const texto = useTexto(estado._busquedaCtrl);
+/**
+ * The search field. React does not redraw it per key: the browser keeps the typed text and the
+ * field only follows its controller when code changes the text. On a slow handheld this is what
+ * keeps typing immediate over a catalogue of thousands of products.
+ */
+const CampoBusqueda = memo(function CampoBusqueda({ estado }: { estado: FacturadorHomeState }) {
+  const ref = useRef<HTMLInputElement>(null);
+  const ctrl = estado._busquedaCtrl;
+  useEffect(() => {
+    const seguir = () => {
+      const el = ref.current;
+      if (el && el.value !== ctrl.text) el.value = ctrl.text;
+    };
+    seguir();
+    return ctrl.subscribe(seguir);
+  }, [ctrl]);
   return (
     <Box sx={{ px: 1, pt: 1 }}>
       <TextField
         fullWidth
         margin="none"
         label="Código o producto (Enter = agregar por código)"
-        value={texto}
+        defaultValue={ctrl.text}
+        inputRef={ref}
         onChange={(e) => estado._buscar(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
-            estado._agregarPorCodigo(estado._busquedaCtrl.text);
+            estado._agregarPorCodigo(ctrl.text);
           }
         }}
         slotProps={{
+          inputLabel: { shrink: true },
           htmlInput: { enterKeyHint: 'done', autoComplete: 'off', spellCheck: false },
           input: {
             startAdornment: (
@@ -70,10 +85,18 @@ function CampoBusqueda({ estado }: { estado: FacturadorHomeState }) {
       />
     </Box>
   );
+});
+
+interface PropsChips {
+  estado: FacturadorHomeState;
+  categorias: string[];
+  categoria: string;
+  verServicios: boolean;
+  soloExistencia: boolean;
 }
 
-function FilaChips({ estado }: { estado: FacturadorHomeState }) {
-  const todos = estado._categoria === '' && !estado._verServicios;
+const FilaChips = memo(function FilaChips({ estado, categorias, categoria, verServicios, soloExistencia }: PropsChips) {
+  const todos = categoria === '' && !verServicios;
   return (
     <Box
       role="toolbar"
@@ -95,21 +118,21 @@ function FilaChips({ estado }: { estado: FacturadorHomeState }) {
       <Chip
         label="Servicios"
         icon={<MiscellaneousServicesOutlinedIcon />}
-        aria-pressed={estado._verServicios}
-        color={estado._verServicios ? 'primary' : 'default'}
-        variant={estado._verServicios ? 'filled' : 'outlined'}
+        aria-pressed={verServicios}
+        color={verServicios ? 'primary' : 'default'}
+        variant={verServicios ? 'filled' : 'outlined'}
         onClick={() => estado._alternarServicios()}
       />
       <Chip
         label="Con existencia"
-        icon={estado._soloExistencia ? <Inventory2Icon /> : <Inventory2OutlinedIcon />}
-        aria-pressed={estado._soloExistencia}
-        color={estado._soloExistencia ? 'secondary' : 'default'}
-        variant={estado._soloExistencia ? 'filled' : 'outlined'}
+        icon={soloExistencia ? <Inventory2Icon /> : <Inventory2OutlinedIcon />}
+        aria-pressed={soloExistencia}
+        color={soloExistencia ? 'secondary' : 'default'}
+        variant={soloExistencia ? 'filled' : 'outlined'}
         onClick={() => void estado._toggleSoloExistencia()}
       />
-      {estado._categorias.map((c) => {
-        const sel = estado._categoria === c && !estado._verServicios;
+      {categorias.map((c) => {
+        const sel = categoria === c && !verServicios;
         return (
           <Chip
             key={c}
@@ -124,7 +147,7 @@ function FilaChips({ estado }: { estado: FacturadorHomeState }) {
       })}
     </Box>
   );
-}
+});
 
 const dosLineas = {
   display: '-webkit-box',
@@ -164,8 +187,14 @@ function TarjetaCombo({ combo, precio, onAgregar }: { combo: JsonMap; precio: nu
 }
 
 /** Every combo of the catalogue, sideways; built only as the cards scroll into view. */
-function TiraCombos({ estado, onAgregar }: { estado: FacturadorHomeState; onAgregar: (p: JsonMap) => void }) {
-  const combos = estado._combos;
+interface PropsCombos {
+  estado: FacturadorHomeState;
+  combos: JsonMap[];
+  tipoPrecio: string;
+  onAgregar: (p: JsonMap) => void;
+}
+
+const TiraCombos = memo(function TiraCombos({ estado, combos, onAgregar }: PropsCombos) {
   const ref = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({
     horizontal: true,
@@ -193,33 +222,61 @@ function TiraCombos({ estado, onAgregar }: { estado: FacturadorHomeState; onAgre
       </Box>
     </Box>
   );
-}
+});
 
-type EstadoImagen = 'cargando' | 'lista' | 'fallida';
+/** A ring shown only for pictures that take a while; cached ones appear without it. */
+const ESPERA_ARO_MS = 250;
+/**
+ * Addresses already loaded once in this page. Tiles are reused for other products as the grid
+ * filters; a picture the browser already holds is shown at once, without a ring or a redraw.
+ */
+const imagenesListas = new Set<string>();
 
+/**
+ * The tile's picture, with a ring while it loads and a placeholder when it cannot be had. The state
+ * is kept per address, because the same tile shows another product after the next keystroke.
+ */
 function ImagenProducto({ url }: { url: string }) {
-  const [carga, setCarga] = useState<EstadoImagen>('cargando');
-  // The picture is laid over its box so that its own size never stretches the tile.
+  const [lista, setLista] = useState<string | null>(null);
+  const [fallida, setFallida] = useState<string | null>(null);
+  const [lenta, setLenta] = useState<string | null>(null);
+  const cargada = lista === url || imagenesListas.has(url);
+  useEffect(() => {
+    if (imagenesListas.has(url)) return;
+    const t = setTimeout(() => {
+      if (!imagenesListas.has(url)) setLenta(url);
+    }, ESPERA_ARO_MS);
+    return () => clearTimeout(t);
+  }, [url]);
+  const falla = fallida === url;
   return (
-    <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, bgcolor: carga === 'fallida' ? INDIGO_CLARO : '#F4F4F8', overflow: 'hidden' }}>
-      {carga !== 'fallida' && (
+    <div className={falla ? 'vf-tile-imagen vf-fallida' : 'vf-tile-imagen'}>
+      {!falla && (
         <img
           src={url}
           alt=""
           decoding="async"
           draggable={false}
-          onLoad={() => setCarga('lista')}
-          onError={() => setCarga('fallida')}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block', opacity: carga === 'lista' ? 1 : 0 }}
+          className={cargada ? 'vf-lista' : undefined}
+          onLoad={() => {
+            if (imagenesListas.has(url)) return;
+            imagenesListas.add(url);
+            setLista(url);
+          }}
+          onError={() => setFallida(url)}
         />
       )}
-      {carga === 'cargando' && (
-        <CircularProgress size={18} thickness={5} aria-hidden sx={{ position: 'absolute', top: '50%', left: '50%', mt: '-9px', ml: '-9px' }} />
+      {!falla && !cargada && lenta === url && (
+        <span className="vf-centro" aria-hidden>
+          <span className="vf-aro" />
+        </span>
       )}
-      {carga === 'fallida' && (
-        <ImageOutlinedIcon aria-hidden sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', color: 'grey.500', fontSize: 36 }} />
+      {falla && (
+        <span className="vf-centro" aria-hidden>
+          <ImageOutlinedIcon style={{ color: '#9e9e9e', fontSize: 36 }} />
+        </span>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -233,54 +290,39 @@ interface PropsTile {
 const TileProducto = memo(function TileProducto({ producto, precio, cantidad, onAgregar }: PropsTile) {
   const descripcion = textoDe(producto['descripcion']);
   const url = urlImagen(producto);
+  const dinero = VornelTheme.money(precio);
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="vf-tile"
       data-tile=""
       onClick={() => onAgregar(producto)}
-      aria-label={`${descripcion}, ${VornelTheme.money(precio)}${cantidad !== undefined ? `, en la venta: ${textoReal(cantidad)}` : ''}`}
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        textAlign: 'left',
-        borderRadius: '12px',
-        overflow: 'hidden',
-        bgcolor: '#fff',
-        boxShadow: '0 1px 2px rgba(0,0,0,0.16), 0 1px 4px 1px rgba(0,0,0,0.06)',
-      }}
+      aria-label={`${descripcion}, ${dinero}${cantidad !== undefined ? `, en la venta: ${textoReal(cantidad)}` : ''}`}
     >
-      <ImagenProducto key={url} url={url} />
-      <Box sx={{ px: 1, pt: 0.75, pb: 0.75, flexShrink: 0 }}>
-        <Box sx={{ ...dosLineas, fontSize: 13, lineHeight: '17px', height: 34, color: 'text.primary' }}>{descripcion}</Box>
-        <Box sx={{ mt: 0.5, height: 20, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 0.5 }}>
-          <Box component="span" sx={{ fontWeight: 700, color: INDIGO, fontSize: 14, whiteSpace: 'nowrap' }}>
-            {VornelTheme.money(precio)}
-          </Box>
-          {cantidad !== undefined && (
-            <Box component="span" sx={{ bgcolor: AMBAR, color: '#000', borderRadius: '10px', px: 0.75, fontSize: 12, fontWeight: 700, lineHeight: '20px' }}>
-              {textoReal(cantidad)}
-            </Box>
-          )}
-        </Box>
-      </Box>
-    </ButtonBase>
+      <ImagenProducto url={url} />
+      <span className="vf-tile-pie">
+        <span className="vf-tile-nombre">{descripcion}</span>
+        <span className="vf-tile-fila">
+          <span className="vf-tile-precio">{dinero}</span>
+          {cantidad !== undefined && <span className="vf-tile-cantidad">{textoReal(cantidad)}</span>}
+        </span>
+      </span>
+    </button>
   );
 });
 
-/** The product grid: only the rows in view (and a few around them) exist in the page. */
-function Cuadricula({
-  estado,
-  productos,
-  onAgregar,
-  espacioInferior,
-}: {
+interface PropsCuadricula {
   estado: FacturadorHomeState;
   productos: JsonMap[];
+  /** Changes whenever a quantity in the cart changes, so the badges follow. */
+  firmaCarrito: string;
+  tipoPrecio: string;
   onAgregar: (p: JsonMap) => void;
   espacioInferior: number;
-}) {
+}
+
+/** The product grid: only the rows in view (and a few around them) exist in the page. */
+const Cuadricula = memo(function Cuadricula({ estado, productos, onAgregar, espacioInferior }: PropsCuadricula) {
   const ref = useRef<HTMLDivElement>(null);
   const ancho = useAncho(ref);
   const util = Math.max(0, ancho - 2 * MARGEN);
@@ -293,7 +335,7 @@ function Cuadricula({
     count: filas,
     getScrollElement: () => ref.current,
     estimateSize: () => alto,
-    overscan: 2,
+    overscan: 1,
     paddingStart: MARGEN,
     paddingEnd: MARGEN + espacioInferior,
   });
@@ -301,43 +343,93 @@ function Cuadricula({
   useLayoutEffect(() => {
     v.measure();
   }, [v, alto]);
+  const plantilla = `repeat(${columnas}, minmax(0, 1fr))`;
 
   return (
     <Box ref={ref} role="list" aria-label="Productos" sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', contain: 'strict' }}>
       {ancho > 0 && (
-        <Box sx={{ height: v.getTotalSize(), position: 'relative' }}>
+        <div style={{ height: v.getTotalSize(), position: 'relative' }}>
           {v.getVirtualItems().map((fila) => {
             const desde = fila.index * columnas;
             return (
-              <Box
-                key={fila.key}
-                sx={{
-                  position: 'absolute',
-                  top: fila.start,
-                  left: MARGEN,
-                  right: MARGEN,
-                  height: altoTile,
-                  display: 'grid',
-                  gridTemplateColumns: `repeat(${columnas}, minmax(0, 1fr))`,
-                  columnGap: `${SEPARACION}px`,
-                }}
-              >
-                {productos.slice(desde, desde + columnas).map((p, i) => (
-                  <div role="listitem" key={desde + i} style={{ minWidth: 0, height: altoTile }}>
-                    <TileProducto
-                      producto={p}
-                      precio={estado._precioDe(p)}
-                      cantidad={typeof p['idproducto'] === 'number' ? estado._lineas.get(p['idproducto'])?.cantidad : undefined}
-                      onAgregar={onAgregar}
-                    />
-                  </div>
-                ))}
-              </Box>
+              <div key={fila.key} className="vf-grid-fila" style={{ top: fila.start, height: altoTile, gridTemplateColumns: plantilla }}>
+                {productos.slice(desde, desde + columnas).map((p, i) => {
+                  const id = p['idproducto'];
+                  return (
+                    <div role="listitem" key={desde + i} className="vf-grid-celda" style={{ height: altoTile }}>
+                      <TileProducto
+                        producto={p}
+                        precio={estado._precioDe(p)}
+                        cantidad={typeof id === 'number' ? estado._lineas.get(id)?.cantidad : undefined}
+                        onAgregar={onAgregar}
+                      />
+                    </div>
+                  );
+                })}
+              </div>
             );
           })}
-        </Box>
+        </div>
       )}
     </Box>
+  );
+});
+
+/**
+ * The search text the grid shows. A typed key is painted in the field first; the grid follows
+ * right after that frame, so that typing stays immediate even on a slow handheld with a large
+ * catalogue. Several keys within one frame make one grid update.
+ */
+function useBusquedaTrasPintar(estado: FacturadorHomeState): string {
+  const [busqueda, setBusqueda] = useState(estado._busqueda);
+  useEffect(() => {
+    let marco = 0;
+    let tarea: ReturnType<typeof setTimeout> | undefined;
+    const quitar = estado.subscribeCatalogo(() => {
+      if (marco || tarea) return;
+      marco = requestAnimationFrame(() => {
+        marco = 0;
+        tarea = setTimeout(() => {
+          tarea = undefined;
+          setBusqueda(estado._busqueda);
+        }, 0);
+      });
+    });
+    setBusqueda(estado._busqueda);
+    return () => {
+      quitar();
+      cancelAnimationFrame(marco);
+      clearTimeout(tarea);
+    };
+  }, [estado]);
+  return busqueda;
+}
+
+interface PropsArea {
+  estado: FacturadorHomeState;
+  onAgregar: (p: JsonMap) => void;
+  espacioInferior: number;
+}
+
+/** The grid, or "Sin productos" when nothing passes the filters. */
+function AreaProductos({ estado, onAgregar, espacioInferior }: PropsArea) {
+  const productos = estado._filtrarCatalogo(useBusquedaTrasPintar(estado));
+  if (productos.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography color="text.secondary">Sin productos</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Cuadricula
+      estado={estado}
+      productos={productos}
+      firmaCarrito={[...estado._lineas.values()].map((l) => `${l.idproducto}:${l.cantidad}`).join(',')}
+      tipoPrecio={estado.api.tipoPrecio}
+      onAgregar={onAgregar}
+      espacioInferior={espacioInferior}
+    />
   );
 }
 
@@ -349,23 +441,26 @@ export function PanelCatalogo({ estado, espacioInferior = 0 }: { estado: Factura
     },
     [estado],
   );
-  const productos = estado._productosFiltrados;
-  let area: React.ReactNode;
-  if (estado._verServicios) area = <FormServicios estado={estado} />;
-  else if (productos.length > 0)
-    area = <Cuadricula estado={estado} productos={productos} onAgregar={onAgregar} espacioInferior={espacioInferior} />;
-  else
-    area = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography color="text.secondary">Sin productos</Typography>
-      </Box>
-    );
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {!estado._verServicios && <CampoBusqueda estado={estado} />}
-      <FilaChips estado={estado} />
-      {!estado._verServicios && estado._combos.length > 0 && <TiraCombos estado={estado} onAgregar={onAgregar} />}
-      <Box sx={{ flex: 1, minHeight: 0, mt: 0.5 }}>{area}</Box>
+      <FilaChips
+        estado={estado}
+        categorias={estado._categorias}
+        categoria={estado._categoria}
+        verServicios={estado._verServicios}
+        soloExistencia={estado._soloExistencia}
+      />
+      {!estado._verServicios && estado._combos.length > 0 && (
+        <TiraCombos estado={estado} combos={estado._combos} tipoPrecio={estado.api.tipoPrecio} onAgregar={onAgregar} />
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, mt: 0.5 }}>
+        {estado._verServicios ? (
+          <FormServicios estado={estado} />
+        ) : (
+          <AreaProductos estado={estado} onAgregar={onAgregar} espacioInferior={espacioInferior} />
+        )}
+      </Box>
     </Box>
   );
 }

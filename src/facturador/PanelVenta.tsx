@@ -215,7 +215,7 @@ export const HojaVenta = memo(function HojaVenta({ estado, abierta }: { estado: 
       onClose={() => estado._cerrarPanelVenta()}
       onOpen={() => {}}
       disableSwipeToOpen
-      slotProps={{ paper: { 'aria-label': 'Venta', sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, bgcolor: 'background.paper' } } }}
+      slotProps={{ paper: { role: 'dialog', 'aria-label': 'Venta', sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, bgcolor: 'background.paper' } } }}
     >
       <Box sx={{ height: '88dvh', pb: 'env(keyboard-inset-height, 0px)', display: 'flex', flexDirection: 'column' }}>
         <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: '2px', bgcolor: 'text.disabled', opacity: 0.5, mx: 'auto', mt: 1.5, flexShrink: 0 }} />

@@ -14,10 +14,14 @@ export interface FiltroCatalogo {
 interface Entrada {
   codigo: string;
   descripcion: string;
+  /** Code and description in one text, split by a character nobody types: one search instead of two. */
+  ambos: string;
   categoria: string;
   servicio: boolean;
   existencia: number;
 }
+
+const SEPARADOR = '\u0000';
 
 /** A catalogue service is never shown in the grid; it can still be sold by typing its code. */
 export function esServicio(producto: JsonMap): boolean {
@@ -29,29 +33,41 @@ export class IndiceCatalogo {
   private readonly combos: JsonMap[];
 
   constructor(readonly productos: readonly JsonMap[]) {
-    this.entradas = productos.map((p) => ({
-      codigo: textoDe(p['codigo']).toLowerCase(),
-      descripcion: textoDe(p['descripcion']).toLowerCase(),
-      categoria: textoDe(p['categoria']),
-      servicio: esServicio(p),
-      existencia: realDe(p['existencia'], 0),
-    }));
+    this.entradas = productos.map((p) => {
+      const codigo = textoDe(p['codigo']).toLowerCase();
+      const descripcion = textoDe(p['descripcion']).toLowerCase();
+      return {
+        codigo,
+        descripcion,
+        ambos: `${codigo}${SEPARADOR}${descripcion}`,
+        categoria: textoDe(p['categoria']),
+        servicio: esServicio(p),
+        existencia: realDe(p['existencia'], 0),
+      };
+    });
     this.combos = productos.filter((_, i) => this.entradas[i]!.categoria === 'COMBOS');
   }
 
-  /** Products the grid shows, in catalogue order. */
-  filtrar(f: FiltroCatalogo): JsonMap[] {
+  /**
+   * Positions of the products the grid shows, in catalogue order. `entre`, when given, holds the
+   * answer for a search this one extends (same chips, text typed further), which already contains
+   * every product that can match now.
+   */
+  filtrar(f: FiltroCatalogo, entre?: readonly number[]): number[] {
     if (f.verServicios) return [];
     const s = f.busqueda.toLowerCase();
-    const r: JsonMap[] = [];
+    const unaVez = !s.includes(SEPARADOR);
+    const r: number[] = [];
     const e = this.entradas;
-    for (let i = 0; i < e.length; i++) {
+    const n = entre ? entre.length : e.length;
+    for (let k = 0; k < n; k++) {
+      const i = entre ? entre[k]! : k;
       const x = e[i]!;
       if (x.servicio) continue;
       if (f.categoria !== '' && x.categoria !== f.categoria) continue;
       if (f.soloExistencia && !(x.existencia > 0)) continue;
-      if (s !== '' && !x.codigo.includes(s) && !x.descripcion.includes(s)) continue;
-      r.push(this.productos[i]!);
+      if (s !== '' && (unaVez ? !x.ambos.includes(s) : !x.codigo.includes(s) && !x.descripcion.includes(s))) continue;
+      r.push(i);
     }
     return r;
   }

@@ -7,6 +7,7 @@ import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataform
 import { ServidorGuion, type RespuestaGuion } from '../../test/servidor_guion';
 import { FacturadorHomeState, esAncho } from './facturador_state';
 import { EstadoDialogoConfiguracion } from './configuracion_estado';
+import { IndiceCatalogo } from './catalogo';
 
 let srv: ServidorGuion;
 let plataforma: PlataformaFalsa;
@@ -369,6 +370,36 @@ describe('catalogue grid and Enter by code', () => {
     expect(e._lineas.get(id ?? 0)?.servicio ?? false).toBe(false);
     expect(e._busqueda).toBe(id == null ? texto : '');
     expect(e._busquedaCtrl.text).toBe(texto);
+  });
+
+  it('answers like a fresh filter while the cashier types, erases and switches chips', async () => {
+    const grande = Array.from({ length: 300 }, (_, i) =>
+      prod(i + 1, {
+        codigo: `G${String(i).padStart(4, '0')}`,
+        descripcion: ['Galleta María', 'Agua pura', 'Gaseosa', 'Atol'][i % 4],
+        categoria: ['A', 'B', 'COMBOS'][i % 3],
+        existencia: i % 5,
+      }),
+    );
+    const e = await conProductos(grande);
+    const fresco = new IndiceCatalogo(e._productos);
+    const pasos: (string | (() => void))[] = [
+      ...['g', 'ga', 'gal', 'gall', 'gal', 'ga', 'g', '', 'G00', 'G001', 'G0012', 'G001', 'G00', ''],
+      () => e._elegirCategoria('A'),
+      ...['a', 'ag', 'agu', 'ag', 'a', ''],
+      () => e.setState(() => (e._soloExistencia = true)),
+      ...['at', 'ato', 'at'],
+      () => e._elegirTodos(),
+      ...['at', 'a', 'A', 'AT'],
+    ];
+    for (const paso of pasos) {
+      if (typeof paso === 'function') paso();
+      else e._buscar(paso);
+      const esperado = fresco
+        .filtrar({ busqueda: e._busqueda, categoria: e._categoria, soloExistencia: e._soloExistencia, verServicios: e._verServicios })
+        .map((i) => e._productos[i]!['idproducto']);
+      expect(e._productosFiltrados.map((p) => p['idproducto'])).toEqual(esperado);
+    }
   });
 
   it('chips: "Servicios" clears the category and keeps the search; again brings the grid back', async () => {

@@ -98,9 +98,12 @@ export class FacturadorHomeState extends EstadoPantalla {
   _ventaSheetAbierta = false;
 
   private siguienteAviso = 1;
+  private oyentesCatalogo = new Set<() => void>();
+  private versionCatalogo = 0;
   private cierreSheet: (() => void) | null = null;
   private indice: IndiceCatalogo = new IndiceCatalogo([]);
-  private filtrados: { indice: IndiceCatalogo; filtro: FiltroCatalogo; productos: JsonMap[] } | null = null;
+  private filtrados: { indice: IndiceCatalogo; filtro: FiltroCatalogo; posiciones: number[]; productos: JsonMap[] }[] = [];
+  private static readonly FILTROS_GUARDADOS = 12;
 
   constructor(readonly api: Api) {
     super();
@@ -115,6 +118,7 @@ export class FacturadorHomeState extends EstadoPantalla {
     const cierre = this.cierreSheet;
     this.cierreSheet = null;
     this._ventaSheetRefresco = null;
+    this.oyentesCatalogo.clear();
     super.dispose();
     cierre?.();
   }
@@ -274,28 +278,44 @@ export class FacturadorHomeState extends EstadoPantalla {
     return this.indice;
   }
 
-  /** Products the grid shows, in catalogue order. Worked out once per change of the filters. */
+  /** Products the grid shows, in catalogue order. */
   get _productosFiltrados(): JsonMap[] {
+    return this._filtrarCatalogo(this._busqueda);
+  }
+
+  /**
+   * The grid filter for a search text and the current chips. Typing forward only narrows the
+   * previous answer, and the answers of the last few searches are kept, so that erasing back over
+   * them costs nothing: every keystroke re-filters a catalogue of thousands of products.
+   */
+  _filtrarCatalogo(busqueda: string): JsonMap[] {
     const indice = this.indiceActual;
-    const f = this.filtrados;
-    if (
-      f &&
-      f.indice === indice &&
-      f.filtro.busqueda === this._busqueda &&
-      f.filtro.categoria === this._categoria &&
-      f.filtro.soloExistencia === this._soloExistencia &&
-      f.filtro.verServicios === this._verServicios
-    ) {
-      return f.productos;
-    }
     const filtro: FiltroCatalogo = {
-      busqueda: this._busqueda,
+      busqueda,
       categoria: this._categoria,
       soloExistencia: this._soloExistencia,
       verServicios: this._verServicios,
     };
-    const productos = indice.filtrar(filtro);
-    this.filtrados = { indice, filtro, productos };
+    const mismosChips = (f: FiltroCatalogo) =>
+      f.categoria === filtro.categoria && f.soloExistencia === filtro.soloExistencia && f.verServicios === filtro.verServicios;
+    const vigentes = this.filtrados.filter((x) => x.indice === indice);
+    const igual = vigentes.find((x) => mismosChips(x.filtro) && x.filtro.busqueda === busqueda);
+    if (igual) return igual.productos;
+    const s = busqueda.toLowerCase();
+    let base: readonly number[] | undefined;
+    for (const x of vigentes) {
+      const previa = x.filtro.busqueda.toLowerCase();
+      if (mismosChips(x.filtro) && s.startsWith(previa) && (!base || x.posiciones.length < base.length)) base = x.posiciones;
+    }
+    const posiciones = indice.filtrar(filtro, base);
+    const productos = posiciones.map((i) => indice.productos[i]!);
+    // The empty search (the whole selection) is where every erase ends: it is kept the longest.
+    const guardados = [{ indice, filtro, posiciones, productos }, ...vigentes];
+    while (guardados.length > FacturadorHomeState.FILTROS_GUARDADOS) {
+      const i = guardados.map((x) => x.filtro.busqueda !== '').lastIndexOf(true);
+      guardados.splice(i < 1 ? guardados.length - 1 : i, 1);
+    }
+    this.filtrados = guardados;
     return productos;
   }
 
@@ -307,13 +327,31 @@ export class FacturadorHomeState extends EstadoPantalla {
     return esServicio(producto);
   }
 
-  /** Every edit of the search field. */
+  /**
+   * Every edit of the search field. Only the catalogue shows the search, so this change is told to
+   * the catalogue alone: with thousands of products the rest of the screen must not redraw per key.
+   */
   _buscar(texto: string): void {
     this._busquedaCtrl.text = texto;
-    this.setState(() => {
-      this._busqueda = texto;
-    });
+    if (!this.montado) return;
+    this._busqueda = texto;
+    this.avisarCatalogo();
   }
+
+  private avisarCatalogo(): void {
+    this.versionCatalogo++;
+    this.oyentesCatalogo.forEach((o) => o());
+  }
+
+  /** Subscription for the catalogue panel, which also follows the search as it is typed. */
+  subscribeCatalogo = (o: () => void): (() => void) => {
+    this.oyentesCatalogo.add(o);
+    return () => {
+      this.oyentesCatalogo.delete(o);
+    };
+  };
+
+  getVersionCatalogo = (): number => this.versionCatalogo;
 
   /** Enter in the search field: add the product with exactly that code, from the whole catalogue. */
   _agregarPorCodigo(texto: string): void {
@@ -323,6 +361,7 @@ export class FacturadorHomeState extends EstadoPantalla {
     this.setState(() => {
       this._busqueda = '';
     });
+    this.avisarCatalogo();
   }
 
   _elegirTodos(): void {
