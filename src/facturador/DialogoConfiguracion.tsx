@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Switch, Typography } from '@mui/material';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { useEstado } from '../app/useEstado';
@@ -8,6 +9,13 @@ const TITULO_SWITCH = 'Solo productos con existencia';
 /** The cashier's own settings: the stock filter preference, and the document the screen issues. */
 export function DialogoConfiguracion({ dialogo, onCerrar }: { dialogo: EstadoDialogoConfiguracion; onCerrar: () => void }) {
   useEstado(dialogo);
+  // A disabled switch drops the keyboard focus; once the save ends it is given back, so that Escape
+  // and Tab keep working inside the dialog.
+  const interruptor = useRef<HTMLInputElement>(null);
+  const guardando = dialogo.guardando;
+  useEffect(() => {
+    if (!guardando && document.activeElement === document.body) interruptor.current?.focus();
+  }, [guardando]);
   return (
     <Dialog open onClose={onCerrar} maxWidth="xs" fullWidth aria-labelledby="titulo-configuracion">
       <DialogTitle id="titulo-configuracion" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -26,7 +34,7 @@ export function DialogoConfiguracion({ dialogo, onCerrar }: { dialogo: EstadoDia
             checked={dialogo.valorMostrado}
             disabled={dialogo.guardando}
             onChange={(_, v) => void dialogo.cambiar(v)}
-            slotProps={{ input: { 'aria-label': TITULO_SWITCH } }}
+            slotProps={{ input: { 'aria-label': TITULO_SWITCH, ref: interruptor } }}
           />
         </Box>
         <Typography variant="body2" sx={{ color: 'text.secondary', mt: 2, fontSize: 13 }}>
