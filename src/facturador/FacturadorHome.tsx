@@ -5,10 +5,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   Fab,
   IconButton,
@@ -34,6 +30,7 @@ import { AMBAR, ROJO, VERDE } from './colores';
 import { PanelCatalogo } from './PanelCatalogo';
 import { HojaVenta, PanelVenta } from './PanelVenta';
 import { DialogoConfiguracion } from './DialogoConfiguracion';
+import { DialogoConfigImpresora } from '../impresion/DialogoConfigImpresora';
 
 /**
  * Starts the screen's load once and disposes the state when the screen goes. The dispose waits one
@@ -154,23 +151,6 @@ function AvisoPantalla({ estado, ancho, sobreBoton }: { estado: FacturadorHomeSt
   );
 }
 
-/** Stand-in until the network printer settings dialog is part of the app. */
-function DialogoImpresoraProvisional({ onCerrar }: { onCerrar: () => void }) {
-  return (
-    <Dialog open onClose={onCerrar} maxWidth="xs" fullWidth>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <PrintOutlinedIcon /> Impresora de red
-      </DialogTitle>
-      <DialogContent>
-        <Typography color="text.secondary">La configuración de la impresora de red todavía no está disponible.</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCerrar}>Cerrar</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 function Dialogos({ estado }: { estado: FacturadorHomeState }) {
   const d = estado.dialogo;
   if (!d) return null;
@@ -179,7 +159,7 @@ function Dialogos({ estado }: { estado: FacturadorHomeState }) {
     case 'configuracion':
       return <DialogoConfiguracion dialogo={d.datos as EstadoDialogoConfiguracion} onCerrar={cerrar} />;
     case 'impresora':
-      return <DialogoImpresoraProvisional onCerrar={cerrar} />;
+      return <DialogoConfigImpresora onGuardar={(ip) => estado._guardarImpresoraIp(ip)} onCerrar={cerrar} />;
     default:
       return null;
   }
