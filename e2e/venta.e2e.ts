@@ -33,6 +33,10 @@ test.describe('wide layout', () => {
     await expect(page.getByText('Establecimiento 1 · FEL')).toBeVisible();
     await expect(venta.getByText('Toca un producto')).toBeVisible();
     await expect(page.getByRole('button', { name: /^Ver venta/ })).toHaveCount(0);
+    // Every picture in view arrives, also where several tiles share one file.
+    const sinImagen = page.locator('[data-tile] img:not(.vf-lista)');
+    await expect(page.locator('[data-tile] img')).not.toHaveCount(0);
+    await expect(sinImagen).toHaveCount(0);
 
     // Search by description, then by part of a code.
     await busqueda(page).fill('coca');
@@ -42,6 +46,8 @@ test.describe('wide layout', () => {
     await expect(tile(page, /^Tortrix Original/)).toBeVisible();
     await expect(tile(page, /^Coca-Cola/)).toHaveCount(0);
     await busqueda(page).fill('');
+    await expect(tile(page, /^Leche Entera/)).toBeVisible();
+    await expect(sinImagen).toHaveCount(0);
 
     // A category, then the stock filter on top of it.
     await chip(page, 'SNACKS').click();

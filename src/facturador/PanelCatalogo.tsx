@@ -259,9 +259,9 @@ function ImagenProducto({ url }: { url: string }) {
           draggable={false}
           className={cargada ? 'vf-lista' : undefined}
           onLoad={() => {
-            if (imagenesListas.has(url)) return;
             imagenesListas.add(url);
-            setLista(url);
+            // Several tiles may share a picture: each one that was drawn without it redraws once.
+            if (!cargada) setLista(url);
           }}
           onError={() => setFallida(url)}
         />
