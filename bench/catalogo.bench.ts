@@ -155,10 +155,13 @@ async function medirNavegador(baseUrl: string, clave: string): Promise<void> {
       w.__teclas = [];
       w.__eventos = [];
     });
-    // About 12 keys a second, a fast cashier's pace.
-    for (const k of teclas()) {
-      await page.keyboard.press(k === ' ' ? 'Space' : k);
-      await page.waitForTimeout(80);
+    // About 12 keys a second, a fast cashier's pace; three rounds so that the 95th percentile
+    // rests on more than a handful of keys.
+    for (let vuelta = 0; vuelta < 3; vuelta++) {
+      for (const k of teclas()) {
+        await page.keyboard.press(k === ' ' ? 'Space' : k);
+        await page.waitForTimeout(80);
+      }
     }
     await page.waitForTimeout(500);
     const tiempos = tiempoPorTecla(
