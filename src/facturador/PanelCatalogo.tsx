@@ -385,7 +385,7 @@ function useBusquedaTrasPintar(estado: FacturadorHomeState): string {
   useEffect(() => {
     let marco = 0;
     let tarea: ReturnType<typeof setTimeout> | undefined;
-    const quitar = estado.subscribeCatalogo(() => {
+    const quitar = estado._busquedaViva.subscribe(() => {
       if (marco || tarea) return;
       marco = requestAnimationFrame(() => {
         marco = 0;

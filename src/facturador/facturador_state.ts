@@ -45,6 +45,9 @@ function mensajeCargaFallida(e: unknown): string {
   return `Error inesperado al cargar: ${e instanceof Error ? e.message : String(e)}`;
 }
 
+/** Change notices of the catalogue's search alone. */
+class AvisosCatalogo extends EstadoPantalla {}
+
 function clickHaptico(): void {
   try {
     void plataforma()
@@ -92,14 +95,14 @@ export class FacturadorHomeState extends EstadoPantalla {
    * the whole selection while the field still shows what was typed.
    */
   readonly _busquedaCtrl = new TextController('');
+  /** Told of every change of `_busqueda`, which the grid follows apart from the rest of the screen. */
+  readonly _busquedaViva = new AvisosCatalogo();
   /** The notice being shown, if any. */
   _aviso: Aviso | null = null;
   /** The narrow layout's sale sheet is open. */
   _ventaSheetAbierta = false;
 
   private siguienteAviso = 1;
-  private oyentesCatalogo = new Set<() => void>();
-  private versionCatalogo = 0;
   private cierreSheet: (() => void) | null = null;
   private indice: IndiceCatalogo = new IndiceCatalogo([]);
   private filtrados: { indice: IndiceCatalogo; filtro: FiltroCatalogo; posiciones: number[]; productos: JsonMap[] }[] = [];
@@ -118,7 +121,7 @@ export class FacturadorHomeState extends EstadoPantalla {
     const cierre = this.cierreSheet;
     this.cierreSheet = null;
     this._ventaSheetRefresco = null;
-    this.oyentesCatalogo.clear();
+    this._busquedaViva.dispose();
     super.dispose();
     cierre?.();
   }
@@ -339,19 +342,8 @@ export class FacturadorHomeState extends EstadoPantalla {
   }
 
   private avisarCatalogo(): void {
-    this.versionCatalogo++;
-    this.oyentesCatalogo.forEach((o) => o());
+    this._busquedaViva.setState();
   }
-
-  /** Subscription for the catalogue panel, which also follows the search as it is typed. */
-  subscribeCatalogo = (o: () => void): (() => void) => {
-    this.oyentesCatalogo.add(o);
-    return () => {
-      this.oyentesCatalogo.delete(o);
-    };
-  };
-
-  getVersionCatalogo = (): number => this.versionCatalogo;
 
   /** Enter in the search field: add the product with exactly that code, from the whole catalogue. */
   _agregarPorCodigo(texto: string): void {
