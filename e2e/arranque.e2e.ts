@@ -26,13 +26,13 @@ async function todoLoGuardado(page: Page): Promise<string> {
       const bd = await new Promise<IDBDatabase>((ok, mal) => {
         const r = indexedDB.open(info.name!);
         r.onsuccess = () => ok(r.result);
-        r.onerror = () => mal(r.error);
+        r.onerror = () => mal(r.error ?? new Error("IndexedDB"));
       });
       for (const tienda of Array.from(bd.objectStoreNames)) {
         const valores = await new Promise<unknown[]>((ok, mal) => {
           const r = bd.transaction(tienda).objectStore(tienda).getAll();
           r.onsuccess = () => ok(r.result);
-          r.onerror = () => mal(r.error);
+          r.onerror = () => mal(r.error ?? new Error("IndexedDB"));
         });
         partes.push(...valores.map(aTexto));
       }

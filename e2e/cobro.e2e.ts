@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { money } from '../src/app/money';
-import { ingresar } from './util';
+import { anotarImpresiones, impresionesAnotadas, ingresar } from './util';
 
 // Closing a sale against the demo server: receiver, payment, charge, success dialog, next sale.
 
@@ -83,6 +83,7 @@ test.describe('wide layout', () => {
   });
 
   test('"Imprimir ticket" with no printer goes to the browser\'s print path and resets the sale', async ({ page }) => {
+    await anotarImpresiones(page);
     await ingresar(page);
     await tile(page, 'Coca-Cola 355 ml lata').click();
     await page.getByLabel('Efectivo recibido').fill('10');
@@ -94,6 +95,7 @@ test.describe('wide layout', () => {
     await expect(page.getByText('Toca un producto')).toBeVisible();
     // No built-in, Ciontek or network printer in a browser: the ticket becomes a PDF to print.
     await expect(aviso(page, 'Ticket enviado a la impresora')).toBeVisible({ timeout: 20_000 });
+    expect(await impresionesAnotadas(page)).toEqual(['blob:']);
   });
 
   test('a refusal of the server is shown and the sale stays as it was', async ({ page }) => {

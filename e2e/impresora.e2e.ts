@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { ingresar } from './util';
+import { anotarImpresiones, impresionesAnotadas, ingresar } from './util';
 
 // The network printer settings from the sale screen, and the browser's way of printing a ticket
 // when there is no printer hardware: a PDF in the print dialog.
@@ -7,19 +7,6 @@ import { ingresar } from './util';
 /** Waits until the dialog's opening transition has finished, so a screenshot shows it settled. */
 async function quieto(l: Locator): Promise<void> {
   await l.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-}
-
-/**
- * Headless Chromium has no print dialog, and its PDF viewer takes the page down when asked to
- * print. Every frame gets a print() that only notes the scheme of the document it was called on.
- */
-async function anotarImpresiones(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.print = () => {
-      const arriba = window.top as unknown as { __impresiones?: string[] };
-      arriba.__impresiones = [...(arriba.__impresiones ?? []), location.protocol];
-    };
-  });
 }
 
 const guardadoEnServidor = (page: Page) =>
@@ -103,6 +90,6 @@ test.describe('ticket without printer hardware', () => {
       timeout: 20_000,
     });
     await expect(page.locator(`iframe[title="factura-${serie}-${numero}.pdf"]`)).toHaveCount(1);
-    expect(await page.evaluate(() => (window as unknown as { __impresiones?: string[] }).__impresiones)).toEqual(['blob:']);
+    expect(await impresionesAnotadas(page)).toEqual(['blob:']);
   });
 });

@@ -17,3 +17,22 @@ export async function ingresar(page: Page, email = CAJERO, clave = CLAVE_DEMO): 
   await enviarLogin(page, email, clave);
   await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
 }
+
+/**
+ * Headless Chromium has no print dialog, and its PDF viewer takes the page down when asked to
+ * print. This stands in for the system print service: every frame gets a print() that only notes
+ * the scheme of the document it was called on. Our own code up to that call runs for real.
+ */
+export async function anotarImpresiones(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.print = () => {
+      const arriba = window.top as unknown as { __impresiones?: string[] };
+      arriba.__impresiones = [...(arriba.__impresiones ?? []), location.protocol];
+    };
+  });
+}
+
+/** Schemes of the documents print() was called on since `anotarImpresiones`. */
+export async function impresionesAnotadas(page: Page): Promise<string[] | undefined> {
+  return page.evaluate(() => (window as unknown as { __impresiones?: string[] }).__impresiones);
+}

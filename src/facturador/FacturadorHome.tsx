@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   AppBar,
   Badge,
@@ -22,7 +22,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import type { Api } from '../api/api';
-import { useEstado } from '../app/useEstado';
+import { useEstado, useVidaEstado } from '../app/useEstado';
 import { VornelTheme } from '../app/vornel_theme';
 import { ANCHO_AMPLIO, FacturadorHomeState, type Aviso } from './facturador_state';
 import type { EstadoDialogoConfiguracion } from './configuracion_estado';
@@ -31,26 +31,10 @@ import { PanelCatalogo } from './PanelCatalogo';
 import { HojaVenta, PanelVenta } from './PanelVenta';
 import { DialogoConfiguracion } from './DialogoConfiguracion';
 import { DialogoConfigImpresora } from '../impresion/DialogoConfigImpresora';
-
-/**
- * Starts the screen's load once and disposes the state when the screen goes. The dispose waits one
- * tick so that React's development double mount (unmount, mount again) does not kill a live screen.
- */
-function useVidaPantalla(estado: FacturadorHomeState): void {
-  const iniciado = useRef(false);
-  const cierre = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (cierre.current) clearTimeout(cierre.current);
-    cierre.current = null;
-    if (!iniciado.current) {
-      iniciado.current = true;
-      estado.initState();
-    }
-    return () => {
-      cierre.current = setTimeout(() => estado.dispose(), 0);
-    };
-  }, [estado]);
-}
+import { BarraCliente } from './BarraCliente';
+import { DialogoExito } from './DialogoExito';
+import { DialogoBuscarCliente } from './DialogoBuscarCliente';
+import { DialogoReceptor } from './DialogoReceptor';
 
 function Titulo({ estado }: { estado: FacturadorHomeState }) {
   return (
@@ -177,7 +161,8 @@ function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean
   const conBoton = estado._fabVenta(ancho) != null;
   return (
     <>
-      {/* The customer bar and its divider sit here, above the work area in both layouts. */}
+      <BarraCliente estado={estado} />
+      <Divider />
       {ancho ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
           <Box sx={{ flex: 58, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -200,7 +185,7 @@ function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean
 /** The sale screen. */
 export function FacturadorHome({ api }: { api: Api }) {
   const [estado] = useState(() => new FacturadorHomeState(api));
-  useVidaPantalla(estado);
+  useVidaEstado(estado, () => estado.initState());
   useEstado(estado);
   const ancho = useMediaQuery(`(min-width:${ANCHO_AMPLIO}px)`, { noSsr: true });
 
@@ -227,6 +212,9 @@ export function FacturadorHome({ api }: { api: Api }) {
       <HojaVenta estado={estado} abierta={estado._ventaSheetAbierta} />
       <AvisoPantalla estado={estado} ancho={ancho} sobreBoton={estado._fabVenta(ancho) != null} />
       <Dialogos estado={estado} />
+      <DialogoExito estado={estado} />
+      <DialogoBuscarCliente estado={estado} />
+      <DialogoReceptor estado={estado} />
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import { INDIGO, INDIGO_SECUNDARIO, VornelTheme } from '../app/vornel_theme';
 import type { FacturadorHomeState } from './facturador_state';
 import { textoReal, type _Linea } from './linea';
 import { AMBAR, INDIGO_10, ROJO, VERDE } from './colores';
+import { PanelPago } from './PanelPago';
 
 /** One line of text at `tamano` pixels, scaled down to fit its box when the amount grows long. */
 function TextoAjustado({ texto, tamano }: { texto: string; tamano: number }) {
@@ -189,7 +190,7 @@ export function PanelVenta({ estado }: { estado: FacturadorHomeState }) {
         )}
       </Box>
       <Divider />
-      {/* The payment panel sits here, between the lines and the charge button. */}
+      <PanelPago estado={estado} />
       <BotonCobrar estado={estado} />
     </Box>
   );

@@ -532,15 +532,11 @@ describe('sale panel, floating button and sheet', () => {
     expect(refresco).toHaveBeenCalledTimes(3);
   });
 
-  it('the charge button refuses an empty cart and does nothing else yet', async () => {
+  it('the charge button refuses an empty cart without asking the server', async () => {
     const e = await cargada();
     await e._cobrar();
     expect(e._aviso).toMatchObject({ error: true, mensaje: 'Agrega al menos un producto a la venta' });
     expect(e._cobrando).toBe(false);
-    e._cerrarAviso(e._aviso!.clave);
-    e._agregar(e._productos[0]!);
-    await e._cobrar();
-    expect([e._aviso, e._cobrando]).toEqual([null, false]);
     expect(srv.a('POST /api/documento')).toHaveLength(0);
   });
 

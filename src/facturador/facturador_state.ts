@@ -8,7 +8,8 @@ import { IndiceCatalogo, esServicio, type FiltroCatalogo } from './catalogo';
 import { leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from './carga';
 import { EstadoDialogoConfiguracion } from './configuracion_estado';
 import { _Linea } from './linea';
-import { MSJ_CARRITO_VACIO, MSJ_PREFERENCIA, MSJ_SERVICIO_AGREGADO, MSJ_SERVICIO_INCOMPLETO } from './mensajes';
+import { abrirBuscarCliente, abrirDatosReceptor, buscarNit, cobrar, mostrarExito, nuevaVenta, vuelto } from './cierre';
+import { MSJ_PREFERENCIA, MSJ_SERVICIO_AGREGADO, MSJ_SERVICIO_INCOMPLETO } from './mensajes';
 
 export type { DocumentoPermitido } from './carga';
 
@@ -464,12 +465,35 @@ export class FacturadorHomeState extends EstadoPantalla {
     cierre?.();
   }
 
-  /** The charge button. Document creation is wired in here; an empty cart is refused first. */
-  async _cobrar(): Promise<void> {
-    if (this._lineas.size === 0) {
-      this._snack(MSJ_CARRITO_VACIO, { error: true });
-      return;
-    }
+  // ------------------------------------------------------------------ receiver, payment and charge
+
+  _buscarNit(): Promise<void> {
+    return buscarNit(this);
+  }
+
+  _buscarClienteLista(): Promise<void> {
+    return abrirBuscarCliente(this);
+  }
+
+  _editarReceptor(): void {
+    void abrirDatosReceptor(this);
+  }
+
+  get _vuelto(): number {
+    return vuelto(this);
+  }
+
+  /** "GENERAR Y COBRAR": an empty cart is refused; otherwise the document is created and shown. */
+  _cobrar(): Promise<void> {
+    return cobrar(this);
+  }
+
+  _mostrarExito(respuesta: JsonMap): Promise<void> {
+    return mostrarExito(this, respuesta);
+  }
+
+  _nuevaVenta(): void {
+    nuevaVenta(this);
   }
 
   // ------------------------------------------------------------------ app bar actions

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -15,7 +15,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import LoginIcon from '@mui/icons-material/Login';
 import { Api } from '../api/api';
 import { LoginState } from './login_state';
-import { useEstado, useTexto } from '../app/useEstado';
+import { useEstado, useTexto, useVidaEstado } from '../app/useEstado';
 import { HomeFactory } from '../app/HomeFactory';
 import { _navigatorKey } from '../app/navegador';
 import { INDIGO_OSCURO } from '../app/vornel_theme';
@@ -43,7 +43,7 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
         _navigatorKey.current?.pushReplacement(() => HomeFactory.homeFor(app, api, perfil));
       }),
   );
-  useEffect(() => () => estado.dispose(), [estado]);
+  useVidaEstado(estado);
   useEstado(estado);
   const email = useTexto(estado._emailCtrl);
   const pass = useTexto(estado._passCtrl);
