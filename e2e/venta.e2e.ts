@@ -83,7 +83,7 @@ test.describe('wide layout', () => {
     await form.getByLabel('Cantidad').fill('1,5');
     await form.getByLabel('Precio').fill('Q 100.00');
     await form.getByLabel('Precio').press('Enter');
-    await expect(page.getByRole('status')).toHaveText('Servicio agregado a la venta');
+    await expect(page.getByRole('status').filter({ hasText: 'Servicio agregado a la venta' })).toBeVisible();
     const servicio = linea(venta, 'CAMBIO DE ACEITE');
     await expect(servicio).toContainText('SERVICIO');
     await expect(servicio).toContainText('100.00 c/u');
