@@ -15,7 +15,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: process.env.CI_JSON
-    ? [['list'], ['json', { outputFile: 'test-results/playwright.json' }]]
+    ? [['list'], ['json', { outputFile: 'reportes/playwright.json' }]]
     : [['list']],
   use: {
     baseURL: `http://127.0.0.1:${puerto}`,
