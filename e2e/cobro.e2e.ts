@@ -118,6 +118,31 @@ test.describe('wide layout', () => {
     await expect(page.getByRole('button', { name: 'GENERAR Y COBRAR' })).toBeEnabled();
   });
 
+  test('the receiver\'s e-mail is kept as typed and sent trimmed, its case and accents intact', async ({ page }) => {
+    await ingresar(page);
+    await tile(page, 'Coca-Cola 355 ml lata').click();
+    const abrirDatos = async () => {
+      await page.getByRole('button', { name: 'Datos', exact: true }).click();
+      return page.getByRole('dialog', { name: 'Datos del receptor' });
+    };
+    let receptor = await abrirDatos();
+    await receptor.getByLabel('Correo (opcional)').fill('  Ana@López.com.gt ');
+    await receptor.getByRole('button', { name: 'Guardar' }).click();
+    await expect(receptor).toBeHidden();
+    receptor = await abrirDatos();
+    await expect(receptor.getByLabel('Correo (opcional)')).toHaveValue('  Ana@López.com.gt ');
+    await receptor.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(receptor).toBeHidden();
+
+    const peticion = page.waitForRequest('**/api/documento');
+    await page.getByRole('button', { name: 'GENERAR Y COBRAR' }).click();
+    expect((await peticion).postData() ?? '').toContain('"correo":"Ana@López.com.gt"');
+    const dialogo = page.getByRole('dialog', { name: /^Factura / });
+    await expect(dialogo).toBeVisible();
+    await dialogo.getByRole('button', { name: 'CERRAR' }).click();
+    await expect(dialogo).toBeHidden();
+  });
+
   test('the client search fills the receiver from a picked row', async ({ page }) => {
     await ingresar(page);
     await page.getByRole('button', { name: 'Buscar', exact: true }).click();

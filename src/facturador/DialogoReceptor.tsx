@@ -22,10 +22,11 @@ export function DialogoReceptor({ estado: e }: { estado: FacturadorHomeState }) 
           slotProps={{ htmlInput: { autoCapitalize: 'characters' } }}
         />
         <CampoControlado label="Dirección" ctrl={r.direccionCtrl} fullWidth />
+        {/* The e-mail keyboard only: an input of type "email" would hand back the address trimmed and
+            with its domain in punycode, not as the cashier typed it. */}
         <CampoControlado
           label="Correo (opcional)"
           ctrl={r.correoCtrl}
-          type="email"
           fullWidth
           slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
         />
