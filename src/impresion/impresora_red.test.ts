@@ -3,7 +3,7 @@ import { usarPlataforma } from '../plataforma';
 import { tcpNode } from '../plataforma/node/tcp_node';
 import { ErrorImpresoraException } from './error_impresora';
 import { Impresora } from './impresora';
-import { ImpresoraRed } from './impresora_red';
+import { _cortar32, ImpresoraRed } from './impresora_red';
 import { _T, BloqueTicket, type DatosBloque } from './ticket';
 import { decodificar, textos, type ElementoTicket } from '../../tools/escpos_decodificador';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
@@ -77,6 +77,16 @@ describe('text in the printer code page', () => {
     ['a combining accent prints as its composed letter', 'Jose\u0301', [74, 111, 115, 130]],
   ])('%s', (_n, texto, esperado) => {
     expect(Array.from(ImpresoraRed._bytes(texto))).toEqual(esperado);
+  });
+});
+
+describe('line breaking of long texts', () => {
+  it.each<[string, string[]]>([
+    ['', ['']],
+    ['a'.repeat(70), ['a'.repeat(32), 'a'.repeat(32), 'a'.repeat(6)]],
+    ['a' + ' '.repeat(40) + 'b', ['a', 'b']],
+  ])('_cortar32(%j) from the network printer', (texto, lineas) => {
+    expect(_cortar32(texto)).toEqual(lineas);
   });
 });
 

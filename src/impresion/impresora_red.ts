@@ -8,6 +8,9 @@ import { Bytes, ESC, GS, LF, bytesEscPos } from './escpos';
 import { ErrorImpresoraException, textoDelError } from './error_impresora';
 import { bloquesPrueba, type BloqueTicket } from './ticket';
 
+// The 32-column line breaking belongs with this printer's text blocks; callers reach it from here.
+export { _cortar32 } from './ticket';
+
 const CLAVE_IP = 'impresora_ip';
 
 export class ImpresoraRed {
