@@ -89,7 +89,9 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
           <Typography sx={{ fontSize: 16, color: '#616161', textAlign: 'center', mb: 2 }}>{titulo}</Typography>
           <TextField
             label="Correo electrónico"
-            type="email"
+            // A type="email" input hands back a punycoded, trimmed value; the address must reach the
+            // server as typed (only trimmed by the sign-in), so the keyboard hint alone asks for e-mail.
+            type="text"
             value={email}
             onChange={(ev) => (estado._emailCtrl.text = ev.target.value)}
             onKeyDown={alEnter}
