@@ -166,6 +166,36 @@ test.describe('wide layout', () => {
     await expect(dialogo).toHaveCount(0);
     await expect(chip(page, 'Con existencia')).toHaveAttribute('aria-pressed', 'false');
   });
+
+  test('the grid keeps 8 pixels round its tiles and a line keeps 6 between its quantity and its amount', async ({ page }) => {
+    await ingresar(page);
+    const lista = productos(page);
+    await expect(tile(page, /^Agua Pura/)).toBeVisible();
+    await lista.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const bordes = async () =>
+      lista.evaluate((el) => {
+        const caja = el.getBoundingClientRect();
+        const tiles = [...el.querySelectorAll('[data-tile]')].map((t) => t.getBoundingClientRect());
+        return {
+          abajo: el.scrollHeight - (Math.max(...tiles.map((t) => t.bottom)) - caja.top + el.scrollTop),
+          izquierda: Math.min(...tiles.map((t) => t.left)) - caja.left,
+          ancho: Math.max(...tiles.map((t) => t.width)),
+        };
+      });
+    await expect.poll(async () => Math.round((await bordes()).abajo)).toBe(8);
+    const b = await bordes();
+    expect(Math.round(b.izquierda)).toBe(8);
+    expect(b.ancho).toBeLessThanOrEqual(190);
+
+    const venta = page.getByRole('complementary', { name: 'Venta' });
+    await lista.evaluate((el) => el.scrollTo(0, 0));
+    await tile(page, /^Agua Pura Salvavidas 600 ml/).click();
+    const fila = linea(venta, 'Agua Pura Salvavidas 600 ml');
+    const mas = await fila.getByRole('button', { name: 'Sumar uno' }).boundingBox();
+    const monto = await fila.getByText('Q 5.00', { exact: true }).boundingBox();
+    expect(Math.round(monto!.x - (mas!.x + mas!.width))).toBe(6);
+    expect(Math.round(monto!.width)).toBeGreaterThanOrEqual(74);
+  });
 });
 
 test.describe('narrow layout', () => {

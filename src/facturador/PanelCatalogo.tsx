@@ -337,7 +337,8 @@ const Cuadricula = memo(function Cuadricula({ estado, productos, onAgregar, espa
     estimateSize: () => alto,
     overscan: 1,
     paddingStart: MARGEN,
-    paddingEnd: MARGEN + espacioInferior,
+    // Every row already carries the gap below it, so the last row's gap is part of the margin.
+    paddingEnd: MARGEN - SEPARACION + espacioInferior,
   });
   // Tiles change height with the panel's width; the rows must be measured again then.
   useLayoutEffect(() => {

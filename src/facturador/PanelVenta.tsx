@@ -132,7 +132,7 @@ function FilaLinea({ estado, linea }: { estado: FacturadorHomeState; linea: _Lin
         </Typography>
         <BotonCantidad estado={estado} linea={linea} delta={1} />
       </Box>
-      <Typography sx={{ minWidth: 74, ml: '6px', flexShrink: 0, textAlign: 'right', fontWeight: 700, color: INDIGO, fontSize: 14, whiteSpace: 'nowrap' }}>
+      <Typography sx={{ minWidth: 74, flexShrink: 0, textAlign: 'right', fontWeight: 700, color: INDIGO, fontSize: 14, whiteSpace: 'nowrap' }}>
         {VornelTheme.money(linea.total)}
       </Typography>
       <IconButton size="small" aria-label="Quitar de la venta" onClick={() => estado._quitarLinea(linea)} sx={{ color: ROJO, p: 0.5 }}>
