@@ -246,16 +246,14 @@ export class Api {
     this.generacionSesion++;
     this.token = null;
     this.perfil = null;
-    const p = plataforma();
+    // One guarded step, token first: if the key store cannot forget the token, the profile stays
+    // too, so the device keeps a whole session rather than half of one. Logout never fails.
     try {
+      const p = plataforma();
       await p.almacenSeguro.remove('token');
-    } catch {
-      // ignored: logout must always succeed on screen
-    }
-    try {
       await p.preferencias.remove('perfil');
     } catch {
-      // ignored
+      // ignored: logout must always succeed on screen
     }
   }
 

@@ -86,6 +86,30 @@ describe('storage failures never reach the caller', () => {
     expect(p.almacenSeguro.datos.get('token')).toBe('tk');
   });
 
+  it('logout with only the key store failing keeps both keys: the next start restores that session', async () => {
+    p.almacenSeguro.datos.set('token', 'tk');
+    p.preferencias.datos.set('perfil', JSON.stringify(PERFIL));
+    api.token = 'tk';
+    api.perfil = PERFIL;
+    p.almacenSeguro.fallar = true;
+    await api.cerrarSesion();
+    expect(api.token).toBeNull();
+    expect(p.preferencias.datos.get('perfil')).toBe(JSON.stringify(PERFIL));
+    p.almacenSeguro.fallar = false;
+    await api.restaurarSesion();
+    expect(api.token).toBe('tk');
+    expect(api.perfil).toEqual(PERFIL);
+  });
+
+  it('logout without a device platform still empties the session and does not fail', async () => {
+    usarPlataforma(null as never);
+    api.token = 'tk';
+    api.perfil = PERFIL;
+    await expect(api.cerrarSesion()).resolves.toBeUndefined();
+    expect(api.token).toBeNull();
+    expect(api.perfil).toBeNull();
+  });
+
   it('logout removes both keys', async () => {
     p.almacenSeguro.datos.set('token', 'tk');
     p.preferencias.datos.set('perfil', '{}');
