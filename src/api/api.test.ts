@@ -159,6 +159,23 @@ describe('character sets', () => {
     expect((await api.configFacturacion())['n']).toBe(nombre);
   });
 
+  it.each(['ISO_8859-1:1987', 'iso-ir-100', 'IBM819', 'csISOLatin1', 'iso88591'])(
+    'the ISO-8859-1 alias %s is true ISO-8859-1 too',
+    async (charset) => {
+      srv.en('GET /api/facturacion/config', { crudo: latin1, contentType: `application/json; charset=${charset}` });
+      expect((await api.configFacturacion())['n']).toBe('Pe\u00f1a \u0080\u0093');
+    },
+  );
+
+  it.each([
+    ['us-ascii', Buffer.from('{"n":"Pena"}'), { n: 'Pena' }],
+    ['US-ASCII', latin1, { ok: false, error: 'Respuesta inválida del servidor' }],
+    ['ascii', latin1, { ok: false, error: 'Respuesta inválida del servidor' }],
+  ])('an answer declared %s reads only seven-bit bytes', async (charset, bytes, valor) => {
+    srv.en('GET /api/facturacion/config', { crudo: bytes, contentType: `application/json; charset=${charset}` });
+    expect(await api.configFacturacion()).toEqual(valor);
+  });
+
   it('a JSON body that is not valid UTF-8 is an invalid answer', async () => {
     srv.en('GET /api/facturacion/config', { crudo: latin1, contentType: 'application/json' });
     expect(await api.configFacturacion()).toEqual({ ok: false, error: 'Respuesta inválida del servidor' });

@@ -59,7 +59,42 @@ function charsetDe(contentType: string): { tipo: string; charset: string | null 
   return { tipo, charset };
 }
 
-const ETIQUETAS_LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'cp819']);
+// Every registered name of ISO-8859-1: the browser's decoder maps all of them to windows-1252.
+const ETIQUETAS_LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'latin1',
+  'latin-1',
+  'l1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+]);
+
+// The registered names of US-ASCII, which the browser's decoder also reads as windows-1252.
+const ETIQUETAS_ASCII = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+/** Seven-bit ASCII: a byte above 0x7F cannot be ASCII, so the body is not what it claims. */
+function decodificarAscii(bytes: Uint8Array): string {
+  if (bytes.some((b) => b > 0x7f)) throw new Error('cuerpo fuera de US-ASCII');
+  return decodificarLatin1(bytes);
+}
 
 /** True ISO-8859-1: each byte is the code point of the same number (the WHATWG "latin1" is windows-1252). */
 function decodificarLatin1(bytes: Uint8Array): string {
@@ -149,6 +184,8 @@ export class Api {
           : decodificarLatin1(respuesta.bytes);
       } else if (ETIQUETAS_LATIN1.has(charset)) {
         texto = decodificarLatin1(respuesta.bytes);
+      } else if (ETIQUETAS_ASCII.has(charset)) {
+        texto = decodificarAscii(respuesta.bytes);
       } else {
         texto = new TextDecoder(charset, { fatal: true }).decode(respuesta.bytes);
       }
