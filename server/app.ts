@@ -14,6 +14,7 @@ import { randomUUID } from 'node:crypto';
 import { CONFIG_DEMO, IMAGENES_DEMO, NOMBRE_RECHAZO, SERIES } from './catalogo_demo';
 import {
   calcularDocumento,
+  faltaEnTotales,
   fechaGuatemala,
   validarSolicitud,
   type LineaDocumento,
@@ -327,6 +328,8 @@ export function crearApp(
       return errorSolicitud(c, 'El certificador rechazó el documento: receptor no válido (demo)');
     }
     const calculado = calcularDocumento(s.items, usuario.tipo_precio, (id) => productoPorId.get(id)!);
+    const falta = faltaEnTotales(calculado);
+    if (falta) return errorSolicitud(c, falta);
     const { lineas, grantotal } = calculado;
     // An internal document has no tax value, so it states no IVA either (the ticket prints IVA
     // whenever it is above zero).

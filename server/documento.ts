@@ -15,6 +15,16 @@ const MONTOS = ['efectivo', 'tarjeta', 'transferencia'] as const;
 const MAX_ITEMS = 500;
 const MAX_TEXTO = 500;
 
+/**
+ * Bounds on the amounts of a line and of the document. Without them a quantity such as 1e308
+ * overflows the total to Infinity (an unstorable row and a 500), and quantities or prices far
+ * beyond any sale give totals whose cents are no longer exact in a double. They are far above
+ * what a till sells, so no real sale meets them.
+ */
+export const MAX_CANTIDAD = 1_000_000;
+export const MAX_PRECIO = 10_000_000;
+export const MAX_TOTAL = 1_000_000_000;
+
 export interface ProductoPrecios {
   descripcion: unknown;
   precio_a: unknown;
@@ -106,12 +116,18 @@ export function validarSolicitud(
     const n = i + 1;
     if (!esObjeto(it)) return falla(`Artículo ${n}: se esperaba un objeto.`);
     if (!positivo(it.cantidad)) return falla(`Artículo ${n}: la cantidad debe ser un número mayor que cero.`);
+    if (it.cantidad > MAX_CANTIDAD) {
+      return falla(`Artículo ${n}: la cantidad no puede pasar de ${MAX_CANTIDAD.toLocaleString('en-US')}.`);
+    }
     if (it.servicio === true) {
       if (typeof it.descripcion !== 'string' || it.descripcion.trim() === '') {
         return falla(`Artículo ${n}: el servicio necesita una descripción.`);
       }
       if (it.descripcion.length > MAX_TEXTO) return falla(`Artículo ${n}: la descripción es demasiado larga.`);
       if (!positivo(it.precio)) return falla(`Artículo ${n}: el precio debe ser un número mayor que cero.`);
+      if (it.precio > MAX_PRECIO) {
+        return falla(`Artículo ${n}: el precio no puede pasar de Q${MAX_PRECIO.toLocaleString('en-US')}.`);
+      }
       leidos.push({ servicio: true, descripcion: it.descripcion.trim(), cantidad: it.cantidad, precio: it.precio });
       continue;
     }
@@ -178,6 +194,20 @@ export function calcularDocumento(
   const grantotal = aCentavos(lineas.reduce((s, l) => s + l.total, 0));
   const ivatotal = aCentavos(grantotal - grantotal / 1.12);
   return { lineas, grantotal, ivatotal };
+}
+
+/**
+ * The fault of a computed document that cannot be certified, or null: a line whose amount rounds
+ * to Q0.00 (a quantity such as 0.000001) would stand on the document for nothing, and a total
+ * above the bound is no sale of this till.
+ */
+export function faltaEnTotales(calculado: { lineas: readonly LineaDocumento[]; grantotal: number }): string | null {
+  const i = calculado.lineas.findIndex((l) => !(l.total > 0));
+  if (i >= 0) return `Artículo ${i + 1}: el importe de la línea es Q0.00; revisa la cantidad y el precio.`;
+  if (!(calculado.grantotal <= MAX_TOTAL)) {
+    return `El total del documento no puede pasar de Q${MAX_TOTAL.toLocaleString('en-US')}.`;
+  }
+  return null;
 }
 
 /** Date and time in Guatemala (UTC−6 all year) as ISO 8601 with its offset. */

@@ -461,6 +461,28 @@ describe('document certification', () => {
     expect(r.json.error).toMatch(mensaje);
   });
 
+  const servicio = (cantidad: number, precio: number) => ({ servicio: true, descripcion: 'SERVICIO', cantidad, precio });
+  it.each([
+    ['a quantity of 1e308 (the total would overflow)', [{ idproducto: 1, cantidad: 1e308 }], /Artículo 1: la cantidad no puede pasar/],
+    ['a quantity of 1e20', [{ idproducto: 1, cantidad: 1e20 }], /la cantidad no puede pasar de 1,000,000/],
+    ['two services at 1e308', [servicio(1, 1e308), servicio(1, 1e308)], /Artículo 1: el precio no puede pasar/],
+    ['a quantity whose line rounds to Q0.00', [{ idproducto: 1, cantidad: 1, precio: 5 }, { idproducto: 1, cantidad: 1e-9 }], /Artículo 2: el importe de la línea es Q0.00/],
+    ['a service of 0.00001 × 0.00001', [servicio(1e-5, 1e-5)], /Artículo 1: el importe/],
+    ['lines that add up beyond any sale', Array.from({ length: 200 }, () => servicio(1_000_000, 10_000_000)), /El total del documento no puede pasar/],
+  ])('refuses %s with 400, without using up a number', async (_caso, items, mensaje) => {
+    const antes = await emitir(tokenA);
+    const r = await emitir(tokenA, { items });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toMatch(mensaje);
+    const despues = await emitir(tokenA);
+    expect(Number(despues.json.numero)).toBe(Number(antes.json.numero) + 1);
+  });
+
+  it('certifies the largest quantity exactly to the cent', async () => {
+    const r = await emitir(tokenA, { items: [{ idproducto: 1, cantidad: 1_000_000 }, servicio(1, 0.02)] });
+    expect(r).toMatchObject({ status: 200, json: { grantotal: 5_000_000.02, ivatotal: 535_714.29 } });
+  });
+
   it('the RECHAZAR receiver is refused without using up a number', async () => {
     const antes = await emitir(tokenA);
     const r = await emitir(tokenA, { nombre: 'RECHAZAR' });
