@@ -3,6 +3,8 @@ import { Api, ApiException } from './api';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
 import { ServidorGuion, puertoCerrado } from '../../test/servidor_guion';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 let srv: ServidorGuion;
 let p: PlataformaFalsa;
@@ -109,6 +111,40 @@ describe('answers and failures', () => {
     expect((await fallo(api.crearDocumento({}))).mensaje).toBe(
       'Tiempo de espera agotado. Revisa tu conexión a internet.',
     );
+  });
+
+  it.each([
+    ['GET', () => api.catalogo()],
+    ['POST', () => api.crearDocumento({})],
+    ['login', () => api.login('a@b.gt', 'x')],
+  ] as const)('a %s time-out stops the wait only: the request is not cut off and its late answer is dropped', async (_m, llamar) => {
+    Api.limiteGetMs = 30;
+    Api.limitePostMs = 30;
+    let cortada = false;
+    let respondida = false;
+    const lento = createServer((req, res) => {
+      res.on('close', () => {
+        if (!res.writableFinished) cortada = true;
+      });
+      req.resume();
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"token":"tarde","perfil":{},"productos":[]}', () => {
+          respondida = true;
+        });
+      }, 120);
+    });
+    await new Promise<void>((ok) => lento.listen(0, '127.0.0.1', ok));
+    Api.baseUrl = `http://127.0.0.1:${(lento.address() as AddressInfo).port}/api`;
+    try {
+      expect((await fallo(llamar())).mensaje).toBe('Tiempo de espera agotado. Revisa tu conexión a internet.');
+      await vi.waitFor(() => expect(respondida).toBe(true));
+      expect(cortada).toBe(false);
+      expect(api.token).toBeNull();
+    } finally {
+      lento.closeAllConnections();
+      await new Promise<void>((ok) => lento.close(() => ok()));
+    }
   });
 
   it('a refused connection names the network error inside parentheses', async () => {

@@ -143,18 +143,16 @@ export class Api {
     cuerpo: unknown,
     limiteMs: number,
   ): Promise<Respuesta> {
-    const control = new AbortController();
+    // The limit only stops the wait: the request itself runs on (a document the server is still
+    // certifying must not be cut off mid-way) and its late answer is dropped.
     let temporizador: ReturnType<typeof setTimeout> | undefined;
     const tiempo = new Promise<never>((_, rechazar) => {
-      temporizador = setTimeout(() => {
-        rechazar(new TiempoAgotado());
-        control.abort();
-      }, limiteMs);
+      temporizador = setTimeout(() => rechazar(new TiempoAgotado()), limiteMs);
     });
     try {
       const trabajo = (async () => {
         const url = Api._url(ruta);
-        const init: RequestInit = { method: metodo, headers, signal: control.signal };
+        const init: RequestInit = { method: metodo, headers };
         if (metodo === 'POST' && cuerpo !== undefined) {
           init.body = cuerpo instanceof JsonCrudo ? cuerpo.texto : JSON.stringify(cuerpo);
         }
