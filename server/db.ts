@@ -193,6 +193,18 @@ function sembrar(db: Db, op: OpcionesBase): void {
         cerrarSesiones.run(actual.id);
       }
     }
+    // An account that is no longer among the configured ones (the cashier e-mail was changed)
+    // would otherwise keep signing in with the password of an earlier start, its sessions open.
+    // Its row stays, because its documents refer to it; an empty hash matches no password, and a
+    // later start that configures the e-mail again gives it the current password.
+    const vigentes = cuentas.map(({ c }) => c.email);
+    const retiradas = db
+      .prepare<string[], { id: number }>(`SELECT id FROM usuarios WHERE email NOT IN (${vigentes.map(() => '?').join(', ')})`)
+      .all(...vigentes);
+    for (const { id } of retiradas) {
+      cambiarClave.run('', '', id);
+      cerrarSesiones.run(id);
+    }
     // The catalogue, clients and register are demo fixtures: they are laid down afresh at every
     // start (the setting for the number of generated products may have changed). Documents keep
     // their own copy of each line, so they do not depend on these rows.

@@ -267,6 +267,34 @@ describe('demo password', () => {
   });
 });
 
+describe('demo cashier e-mail', () => {
+  it('a replaced cashier e-mail no longer signs in, and its sessions close', async () => {
+    const dirDatos = dirTemporal();
+    let otro = await crearServidor({ dirDatos, clave: 'primera', emailCajero: 'caja1@demo.gt' });
+    const viejo = await ingresar(otro, 'caja1@demo.gt', 'primera');
+    await otro.cerrar();
+    otro = await crearServidor({ dirDatos, clave: 'segunda', emailCajero: 'caja2@demo.gt' });
+    try {
+      for (const password of ['primera', 'segunda']) {
+        const r = await pedir(otro, '/api/login', { cuerpo: { email: 'caja1@demo.gt', password } });
+        expect(r).toMatchObject({ status: 401, json: { error: MSJ_CREDENCIALES } });
+      }
+      expect((await pedir(otro, '/api/facturacion/impresora', { token: viejo })).status).toBe(401);
+      await ingresar(otro, 'caja2@demo.gt', 'segunda');
+    } finally {
+      await otro.cerrar();
+    }
+    // Set again, the first e-mail is a demo account once more, with the password of that start.
+    otro = await crearServidor({ dirDatos, clave: 'tercera', emailCajero: 'CAJA1@demo.gt' });
+    try {
+      await ingresar(otro, 'caja1@demo.gt', 'tercera');
+      expect((await pedir(otro, '/api/login', { cuerpo: { email: 'caja2@demo.gt', password: 'tercera' } })).status).toBe(401);
+    } finally {
+      await otro.cerrar();
+    }
+  });
+});
+
 describe('images and the built app', () => {
   it.each([['/img/agua.png'], ['/img/sin_imagen.jpg'], ['/api/img/combo.png']])('%s is a PNG', async (ruta) => {
     const r = await pedirCrudo(s, ruta);
