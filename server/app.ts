@@ -1,4 +1,4 @@
-import { getRequestListener } from '@hono/node-server';
+import { RequestError, getRequestListener } from '@hono/node-server';
 import { createServer, type Server } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -421,10 +421,19 @@ export async function crearServidor(op: OpcionesServidor): Promise<ServidorDemo>
     ultimaVersion: op.ultimaVersion,
   });
   const host = op.host ?? '127.0.0.1';
-  const oyente = getRequestListener(app.fetch, { hostname: host });
+  const oyente = getRequestListener(app.fetch, {
+    hostname: host,
+    // The adapter refuses a request it cannot turn into a URL (an encoded dot segment, a
+    // backslash, a bad Host header) before the routes see it; its bare 400 would reach the app as
+    // "Respuesta inválida del servidor", so it answers like every other refusal: JSON in Spanish.
+    errorHandler: (e) =>
+      e instanceof RequestError
+        ? Response.json({ error: 'Solicitud inválida: la dirección de la solicitud no es válida.' }, { status: 400 })
+        : Response.json({ error: 'Error interno del servidor de demostración' }, { status: 500 }),
+  });
   const servidor: Server = createServer((req, res) => {
-    // The HTTP adapter refuses encoded dot segments and backslashes with a bare 400 before the
-    // routes see them; under /img/ such a name is simply not an image of the folder.
+    // The HTTP adapter refuses encoded dot segments and backslashes with a 400 before the routes
+    // see them; under /img/ such a name is simply not an image of the folder.
     const m = /^\/(?:api\/)?img\/([^?#]*)/.exec(req.url ?? '');
     if (m && !nombreSimple(decodificar(m[1]!))) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Imagen no encontrada');

@@ -21,9 +21,9 @@ const TIPOS: Readonly<Record<string, string>> = {
   '.woff': 'font/woff',
 };
 
-/** A plain file name: no separator, no "..", no NUL. */
+/** A plain file name: no separator, no "..", no NUL, and not "." (the folder itself). */
 export function nombreSimple(nombre: string): boolean {
-  return nombre !== '' && !/[/\\\0]|\.\./.test(nombre);
+  return nombre !== '' && nombre !== '.' && !/[/\\\0]|\.\./.test(nombre);
 }
 
 /** The regular file `nombre` directly inside `dir`, or null: the name can never leave the folder. */

@@ -315,6 +315,8 @@ describe('images and the built app', () => {
     '/img/sub/agua.png',
     '/api/img/..%2F..%2Fpackage.json',
     '/img/',
+    '/img/%2e',
+    '/api/img/%2E',
   ])('%s answers 404', async (ruta) => {
     const r = await pedirCrudo(s, ruta);
     expect(r.status).toBe(404);
@@ -332,6 +334,16 @@ describe('images and the built app', () => {
     expect(r.status).toBe(status);
     expect(r.tipo).toContain(tipo);
   });
+
+  it.each(['/api/%2e%2e/catalogo', '/api/%2E/catalogo', '/%2e%2e/%2e%2e/package.json', '/api/clientes\\..\\catalogo'])(
+    '%s, which the HTTP layer refuses, answers 400 with a JSON message',
+    async (ruta) => {
+      const r = await pedirCrudo(s, ruta);
+      expect(r.status).toBe(400);
+      expect(r.tipo).toContain('application/json');
+      expect(JSON.parse(r.cuerpo.toString())).toEqual({ error: 'Solicitud inválida: la dirección de la solicitud no es válida.' });
+    },
+  );
 
   it('salud answers without a session', async () => {
     expect(await pedir(s, '/api/salud')).toMatchObject({ status: 200, json: { ok: true } });
