@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { claveAleatoria } from './seguridad';
+import { cuentasDemo } from './catalogo_demo';
 
 export const ARCHIVO_CLAVE = 'clave_demo.txt';
 
@@ -55,13 +56,22 @@ export function claveDemo(
 
 /** Reads the settings from the environment; `raiz` is the project folder. */
 export function leerAjustes(env: NodeJS.ProcessEnv, raiz: string): Ajustes {
+  const emailCajero = env.VORNEL_DEMO_EMAIL?.trim() || 'cajero@demo.gt';
+  // The other demo accounts keep fixed e-mails; the cashier taking one of them would make two
+  // accounts of one e-mail, which the users table cannot hold (the start would fail on SQLite).
+  const ocupada = cuentasDemo(emailCajero)
+    .slice(1)
+    .find((c) => c.email.toLowerCase() === emailCajero.toLowerCase());
+  if (ocupada) {
+    throw new Error(`VORNEL_DEMO_EMAIL no puede ser ${ocupada.email}: es otra cuenta de demostración (${ocupada.rol}).`);
+  }
   const dirDatos = resolve(raiz, env.VORNEL_DATA_DIR?.trim() || '.data');
   const { clave, origen, archivo } = claveDemo(dirDatos, env.VORNEL_DEMO_PASSWORD);
   return {
     puerto: entero(env.PORT, 'PORT', 8787, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dirDatos,
-    emailCajero: env.VORNEL_DEMO_EMAIL?.trim() || 'cajero@demo.gt',
+    emailCajero,
     clave,
     origenClave: origen,
     archivoClave: archivo,

@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MSJ_CREDENCIALES, MSJ_SESION, crearServidor, type ServidorDemo } from './app';
-import { claveDemo } from './ajustes';
+import { claveDemo, leerAjustes } from './ajustes';
 import { CONFIG_DEMO, NIT_INVALIDO, PRODUCTOS_DEMO, RTU_DEMO, CLIENTES_DEMO } from './catalogo_demo';
 import { hashToken } from './seguridad';
 
@@ -268,6 +268,20 @@ describe('demo password', () => {
 });
 
 describe('demo cashier e-mail', () => {
+  it.each(['cajerob@demo.gt', ' Vendedor@Demo.gt ', 'USUARIO@DEMO.GT'])(
+    'the setting %j, the e-mail of another demo account, stops the start with a clear message',
+    (email) => {
+      const raiz = dirTemporal();
+      expect(() => leerAjustes({ VORNEL_DEMO_EMAIL: email, VORNEL_DEMO_PASSWORD: 'x' }, raiz)).toThrow(
+        /^VORNEL_DEMO_EMAIL no puede ser \S+@demo\.gt: es otra cuenta de demostración/,
+      );
+    },
+  );
+
+  it('the setting gives the cashier e-mail, trimmed', () => {
+    expect(leerAjustes({ VORNEL_DEMO_EMAIL: ' caja@tienda.gt ', VORNEL_DEMO_PASSWORD: 'x' }, dirTemporal()).emailCajero).toBe('caja@tienda.gt');
+  });
+
   it('a replaced cashier e-mail no longer signs in, and its sessions close', async () => {
     const dirDatos = dirTemporal();
     let otro = await crearServidor({ dirDatos, clave: 'primera', emailCajero: 'caja1@demo.gt' });
@@ -521,6 +535,18 @@ describe('document certification', () => {
   it('certifies the largest quantity exactly to the cent', async () => {
     const r = await emitir(tokenA, { items: [{ idproducto: 1, cantidad: 1_000_000 }, servicio(1, 0.02)] });
     expect(r).toMatchObject({ status: 200, json: { grantotal: 5_000_000.02, ivatotal: 535_714.29 } });
+  });
+
+  it('charges sent at the same time from two tills get consecutive numbers, none repeated', async () => {
+    const antes = Number((await emitir(tokenA)).json.numero);
+    const respuestas = await Promise.all(Array.from({ length: 40 }, (_, i) => emitir(i % 2 ? tokenB : tokenA)));
+    expect(respuestas.every((r) => r.status === 200)).toBe(true);
+    const numeros = respuestas.map((r) => Number(r.json.numero)).sort((a, b) => a - b);
+    expect(numeros).toEqual(Array.from({ length: 40 }, (_, i) => antes + 1 + i));
+    const guardados = s.db
+      .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM documentos WHERE serie = ? AND numero > ?')
+      .get('A1B2C3D4', antes);
+    expect(guardados?.n).toBe(40);
   });
 
   it('the RECHAZAR receiver is refused without using up a number', async () => {
