@@ -317,6 +317,10 @@ export function crearApp(
 
   app.post('/api/documento', async (c) => {
     const usuario = c.get('usuario');
+    // An account without a working profile may sign in elsewhere, but it never issues documents.
+    if (usuario.rol === 'usuario') {
+      return c.json({ error: 'Tu usuario no tiene un perfil que pueda emitir documentos.' }, 403);
+    }
     const leido = validarSolicitud(
       await leerJson(c),
       CONFIG_DEMO.documentos_permitidos.filter((d) => d.soportado).map((d) => d.abreviatura),

@@ -462,6 +462,14 @@ describe('document certification', () => {
     expect((await emitir(tokenA, { items })).json.grantotal).toBe(10 + 3 + 37.5 + 15.5);
   });
 
+  it('an account without a working profile cannot issue documents and uses up no number', async () => {
+    const antes = (s.db.prepare('SELECT COUNT(*) AS n FROM documentos').get() as { n: number }).n;
+    const r = await emitir(await ingresar(s, 'usuario@demo.gt'));
+    expect(r.status).toBe(403);
+    expect(r.json.error).toBe('Tu usuario no tiene un perfil que pueda emitir documentos.');
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM documentos').get() as { n: number }).n).toBe(antes);
+  });
+
   it('answers a certified document with its PDF and the issuer phrases', async () => {
     const r = await emitir(tokenA, { nit: '1234567-9', nombre: 'DISTRIBUIDORA EL QUETZAL, S.A.', correo: 'a@b.gt' });
     expect(r.json.autorizacion).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/);
