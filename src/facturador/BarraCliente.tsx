@@ -23,7 +23,7 @@ import {
   tocarCampoNit,
 } from './cierre';
 import type { FacturadorHomeState } from './facturador_state';
-import { CampoControlado } from './PanelPago';
+import { CampoControlado } from './CampoControlado';
 import { nombreVisible, tipoSeleccionado, tiposSoportados } from './receptor';
 
 /** Who the document is for (NIT, name) and which document type is issued. */

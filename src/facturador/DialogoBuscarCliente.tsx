@@ -16,7 +16,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useEstado } from '../app/useEstado';
 import { EstadoBuscarCliente } from './cierre';
 import type { FacturadorHomeState } from './facturador_state';
-import { CampoControlado } from './PanelPago';
+import { CampoControlado } from './CampoControlado';
 import { filaVisible } from './receptor';
 
 /** "Buscar cliente", shown while the sale screen's open dialog is the client search. */

@@ -2,7 +2,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/
 import { useEstado } from '../app/useEstado';
 import { EdicionReceptor, GUARDAR_RECEPTOR } from './cierre';
 import type { FacturadorHomeState } from './facturador_state';
-import { CampoControlado } from './PanelPago';
+import { CampoControlado } from './CampoControlado';
 
 /** "Datos del receptor": name, address and e-mail typed by hand; the NIT is not edited here. */
 export function DialogoReceptor({ estado: e }: { estado: FacturadorHomeState }) {

@@ -1,8 +1,8 @@
-import { Box, Button, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, InputAdornment, Typography } from '@mui/material';
 import MiscellaneousServicesOutlinedIcon from '@mui/icons-material/MiscellaneousServicesOutlined';
 import AddIcon from '@mui/icons-material/Add';
 import type { TextController } from '../app/estado';
-import { useTexto } from '../app/useEstado';
+import { CampoControlado } from './CampoControlado';
 import { INDIGO } from '../app/vornel_theme';
 import type { FacturadorHomeState } from './facturador_state';
 
@@ -17,20 +17,13 @@ interface PropsCampo {
 }
 
 function Campo({ ctrl, label, placeholder, decimal, mayusculas, prefijo, alEnter }: PropsCampo) {
-  const texto = useTexto(ctrl);
   return (
-    <TextField
+    <CampoControlado
+      ctrl={ctrl}
       fullWidth
       label={label}
       placeholder={placeholder}
-      value={texto}
-      onChange={(e) => (ctrl.text = e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && alEnter) {
-          e.preventDefault();
-          alEnter();
-        }
-      }}
+      alEnter={alEnter}
       slotProps={{
         inputLabel: placeholder ? { shrink: true } : undefined,
         htmlInput: {
