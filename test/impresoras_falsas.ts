@@ -17,6 +17,7 @@ export type LlamadaIntegrada =
 
 /** A built-in printer service. `falla` decides, per call, whether it fails and with what text. */
 export class IntegradaFalsa implements ImpresoraIntegrada {
+  presente = true;
   llamadas: LlamadaIntegrada[] = [];
   /** Answers of successive rebinds (the last one repeats); an Error rejects. */
   rebinds: (boolean | Error)[] = [true];
@@ -66,6 +67,7 @@ export interface LlamadaCiontek {
 
 /** The Ciontek channel. `init` gives the answers of successive "printInit" calls (an Error rejects). */
 export class CanalCiontekFalso implements CanalCiontek {
+  presente = true;
   llamadas: LlamadaCiontek[] = [];
   init: (number | Error)[] = [0];
   /** Makes the n-th call (0-based, counting every method) fail. */

@@ -89,7 +89,9 @@ export function crearPlataformaFalsa(): PlataformaFalsa {
       autenticar: () => Promise.resolve(false),
     },
     tcp: { conectar: () => noDisponible('TCP') },
+    // A device platform: the hardware could be there, so the dispatch looks for it (and waits).
     impresoraIntegrada: {
+      presente: true,
       rebind: () => {
         llamadas.push('impresoraIntegrada.rebind');
         return Promise.resolve(false);
@@ -102,6 +104,7 @@ export function crearPlataformaFalsa(): PlataformaFalsa {
       cortar: () => noDisponible('impresora integrada'),
     },
     canalCiontek: {
+      presente: true,
       invocar: (metodo: string) => {
         llamadas.push(`canalCiontek.${metodo}`);
         return noDisponible('canal Ciontek');

@@ -3,6 +3,7 @@ import { usarPlataforma } from '../plataforma';
 import type { EstiloIntegrada } from '../plataforma';
 import { usarPdfNode } from '../plataforma/node/pdf_node';
 import { tcpNode } from '../plataforma/node/tcp_node';
+import { canalCiontekAusente, impresoraIntegradaAusente } from '../plataforma/web/otros';
 import { ErrorImpresoraException, Impresora } from './impresora';
 import { ImpresoraRed } from './impresora_red';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
@@ -48,6 +49,16 @@ describe('choosing the output', () => {
     expect(p.llamadas.filter((l) => l !== 'impresion.imprimirPdf')).toHaveLength(6);
     expect(p.impresos.map((i) => i.nombre)).toEqual(['factura-A1-123.pdf', 'factura-B-9.pdf']);
     expect(new TextDecoder().decode(p.impresos[0].bytes.subarray(0, 5))).toBe('%PDF-');
+  });
+
+  it('on a platform that can have neither printer (the browser), the first ticket goes to the PDF without any wait', async () => {
+    relojFalso();
+    p.impresoraIntegrada = impresoraIntegradaAusente;
+    p.canalCiontek = canalCiontekAusente;
+    await Impresora.imprimirTicketFactura(valoresTicket());
+    expect(vi.getTimerCount()).toBe(0);
+    expect(p.impresos.map((i) => i.nombre)).toEqual(['factura-A1-123.pdf']);
+    expect(p.llamadas.filter((l) => l !== 'impresion.imprimirPdf')).toEqual([]);
   });
 
   it('a Ciontek that fails mid-ticket falls back to the network printer', async () => {

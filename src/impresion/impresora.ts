@@ -99,6 +99,11 @@ export class Impresora {
   /** Whether the built-in printer is there; looked for once per run, the answer kept until restart. */
   static async inicializar(): Promise<boolean> {
     if (Impresora._integradaRevisada) return Impresora._integradaDisponible;
+    if (!plataforma().impresoraIntegrada.presente) {
+      // This platform can never have the service (a browser): no point in asking, nor in waiting.
+      Impresora._integradaRevisada = true;
+      return false;
+    }
     for (let i = 0; i < Impresora.intentosIntegrada && !Impresora._integradaDisponible; i++) {
       try {
         Impresora._integradaDisponible = (await plataforma().impresoraIntegrada.rebind()) === true;

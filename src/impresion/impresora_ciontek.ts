@@ -54,6 +54,11 @@ export class ImpresoraCiontek {
   /** Whether the printer answers; looked for once per run. */
   static async inicializar(): Promise<boolean> {
     if (ImpresoraCiontek._revisada) return ImpresoraCiontek._disponible;
+    if (!plataforma().canalCiontek.presente) {
+      // No channel on this platform at all (a browser): skip the attempts and their pauses.
+      ImpresoraCiontek._revisada = true;
+      return false;
+    }
     for (let i = 0; i < ImpresoraCiontek.intentos && !ImpresoraCiontek._disponible; i++) {
       try {
         ImpresoraCiontek._disponible = (await plataforma().canalCiontek.invocar('printInit')) === 0;

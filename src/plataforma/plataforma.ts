@@ -68,6 +68,12 @@ export interface ColumnaIntegrada {
  * such service; every other call rejects with a text naming the printer's state (e.g. "out of paper").
  */
 export interface ImpresoraIntegrada {
+  /**
+   * Whether this platform can have the service at all. False where it never can (a browser): the
+   * print dispatch then skips looking for it, and its waits, and goes on to the next output.
+   * True on a device platform, where the service is looked for as usual (`rebind`).
+   */
+  readonly presente: boolean;
   rebind(): Promise<boolean>;
   texto(texto: string, estilo: EstiloIntegrada): Promise<void>;
   fila(columnas: ColumnaIntegrada[]): Promise<void>;
@@ -84,6 +90,11 @@ export interface ImpresoraIntegrada {
  * answering an integer. Where the channel is absent every call rejects.
  */
 export interface CanalCiontek {
+  /**
+   * Whether this platform can have the channel at all. False where it never can (a browser): the
+   * print dispatch then skips looking for the printer, and its waits. True on a device platform.
+   */
+  readonly presente: boolean;
   invocar(metodo: string, argumentos?: Record<string, string | number>): Promise<number>;
 }
 

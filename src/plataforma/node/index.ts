@@ -44,7 +44,9 @@ export function crearPlataformaNode(dirPdf = join(tmpdir(), 'vornel-pdf')): Plat
     },
     biometria: { soportada: async () => false, autenticar: async () => false },
     tcp: tcpNode,
+    // Tools run where no handheld hardware can ever be.
     impresoraIntegrada: {
+      presente: false,
       rebind: async () => false,
       texto: ausente('impresora integrada'),
       fila: ausente('impresora integrada'),
@@ -53,7 +55,7 @@ export function crearPlataformaNode(dirPdf = join(tmpdir(), 'vornel-pdf')): Plat
       linea: ausente('impresora integrada'),
       cortar: ausente('impresora integrada'),
     },
-    canalCiontek: { invocar: (metodo) => Promise.reject(new Error(`canal Ciontek no disponible (${metodo})`)) },
+    canalCiontek: { presente: false, invocar: (metodo) => Promise.reject(new Error(`canal Ciontek no disponible (${metodo})`)) },
     impresion: {
       imprimirPdf: async (bytes, nombre) => {
         await mkdir(dirPdf, { recursive: true });

@@ -15,7 +15,10 @@ export const biometriaWeb: Biometria = {
   autenticar: () => Promise.resolve(false),
 };
 
+// A browser can never reach a handheld's printer service or the Ciontek channel: say so, so the first
+// print does not spend seconds looking for them.
 export const impresoraIntegradaAusente: ImpresoraIntegrada = {
+  presente: false,
   rebind: () => Promise.resolve(false),
   texto: sinImpresora,
   fila: sinImpresora,
@@ -26,6 +29,7 @@ export const impresoraIntegradaAusente: ImpresoraIntegrada = {
 };
 
 export const canalCiontekAusente: CanalCiontek = {
+  presente: false,
   invocar: (metodo) => Promise.reject(new Error(`MissingPluginException(${metodo})`)),
 };
 
