@@ -140,6 +140,21 @@ export function crearPlataformaFalsa(): PlataformaFalsa {
         const b = archivosEscritos.get(ruta);
         return b ? Promise.resolve(b) : Promise.reject(new Error(`no existe ${ruta}`));
       },
+      abrirEscritura: (ruta: string) => {
+        llamadas.push('archivos.abrirEscritura');
+        archivosEscritos.set(ruta, new Uint8Array(0));
+        return Promise.resolve({
+          escribir: (bytes: Uint8Array) => {
+            const previo = archivosEscritos.get(ruta) ?? new Uint8Array(0);
+            const junto = new Uint8Array(previo.length + bytes.length);
+            junto.set(previo);
+            junto.set(bytes, previo.length);
+            archivosEscritos.set(ruta, junto);
+            return Promise.resolve();
+          },
+          cerrar: () => Promise.resolve(),
+        });
+      },
     },
     abrirArchivo: { abrir: () => Promise.resolve({ ok: false, mensaje: 'no disponible' }) },
     navegadorSistema: { abrir: () => Promise.resolve(false) },

@@ -108,15 +108,28 @@ export interface Compartir {
   compartirArchivos(rutas: string[], texto: string, asunto?: string): Promise<void>;
 }
 
+/**
+ * A file open for writing, filled chunk by chunk in order (a large download never sits in memory
+ * whole). Each call may reject with the storage layer's own description; `cerrar` may be called
+ * after a failed `escribir` and then only releases the file.
+ */
+export interface EscrituraArchivo {
+  escribir(bytes: Uint8Array): Promise<void>;
+  cerrar(): Promise<void>;
+}
+
 /** App file storage. Paths are absolute texts as handed out by `dirTemporal` / `dirExterno`. */
 export interface Archivos {
   dirTemporal(): Promise<string>;
-  /** null where the platform has no external storage. */
+  /** The app's external storage folder (where a downloaded package goes); null where there is none. */
   dirExterno(): Promise<string | null>;
   existe(ruta: string): Promise<boolean>;
+  /** Removes the file; a missing file is not an error. */
   borrar(ruta: string): Promise<void>;
   escribir(ruta: string, bytes: Uint8Array): Promise<void>;
   leer(ruta: string): Promise<Uint8Array>;
+  /** Creates the file (emptying one of that name) and opens it for writing; rejects when it cannot. */
+  abrirEscritura(ruta: string): Promise<EscrituraArchivo>;
 }
 
 export interface ResultadoAbrir {

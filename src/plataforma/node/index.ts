@@ -3,10 +3,10 @@
  * kept in memory, PDFs written to the temporary directory instead of a print dialog, and none of the
  * handheld hardware.
  */
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { Plataforma, Preferencias } from '../plataforma';
+import type { EscrituraArchivo, Plataforma, Preferencias } from '../plataforma';
 import { tcpNode } from './tcp_node';
 
 class PreferenciasMemoria implements Preferencias {
@@ -32,7 +32,30 @@ class PreferenciasMemoria implements Preferencias {
 
 const ausente = (que: string) => () => Promise.reject(new Error(`${que} no disponible`));
 
-export function crearPlataformaNode(dirPdf = join(tmpdir(), 'vornel-pdf')): Plataforma {
+/** A file written chunk by chunk through one open handle. */
+async function escrituraNode(ruta: string): Promise<EscrituraArchivo> {
+  const h = await open(ruta, 'w');
+  let cerrado = false;
+  return {
+    escribir: async (bytes) => {
+      await h.write(bytes);
+    },
+    cerrar: async () => {
+      if (cerrado) return;
+      cerrado = true;
+      await h.close();
+    },
+  };
+}
+
+/**
+ * `dirExterno` stands in for the device's external storage (where a downloaded package goes): a
+ * folder under the temporary directory unless a test names its own.
+ */
+export function crearPlataformaNode(
+  dirPdf = join(tmpdir(), 'vornel-pdf'),
+  dirExterno = join(tmpdir(), 'vornel-externo'),
+): Plataforma {
   const secretos = new Map<string, string>();
   return {
     preferencias: new PreferenciasMemoria(),
@@ -67,11 +90,15 @@ export function crearPlataformaNode(dirPdf = join(tmpdir(), 'vornel-pdf')): Plat
     compartir: { compartirArchivos: ausente('compartir') },
     archivos: {
       dirTemporal: async () => tmpdir(),
-      dirExterno: async () => null,
+      dirExterno: async () => {
+        await mkdir(dirExterno, { recursive: true });
+        return dirExterno;
+      },
       existe: (ruta) => stat(ruta).then(() => true, () => false),
       borrar: (ruta) => rm(ruta, { force: true }),
       escribir: (ruta, bytes) => writeFile(ruta, bytes),
       leer: async (ruta) => new Uint8Array(await readFile(ruta)),
+      abrirEscritura: escrituraNode,
     },
     abrirArchivo: { abrir: async () => ({ ok: false, mensaje: 'No disponible' }) },
     navegadorSistema: { abrir: async () => false },

@@ -4,12 +4,11 @@ import { AlmacenSeguroWeb } from './almacen_seguro';
 import { tcpWeb } from './tcp';
 import { impresionWeb } from './impresion';
 import { compartirWeb } from './compartir';
-import { archivosWeb } from './archivos';
+import { abrirArchivoWeb, archivosWeb } from './archivos';
 import {
   biometriaWeb,
   impresoraIntegradaAusente,
   canalCiontekAusente,
-  abrirArchivoWeb,
   navegadorSistemaWeb,
   versionAppWeb,
   hapticoWeb,

@@ -2,11 +2,11 @@ import type {
   Biometria,
   ImpresoraIntegrada,
   CanalCiontek,
-  AbrirArchivo,
   NavegadorSistema,
   VersionApp,
   Haptico,
 } from '../plataforma';
+import { version as versionPaquete } from '../../../package.json';
 
 const sinImpresora = () => Promise.reject(new Error('printer service not bound'));
 
@@ -33,16 +33,13 @@ export const canalCiontekAusente: CanalCiontek = {
   invocar: (metodo) => Promise.reject(new Error(`MissingPluginException(${metodo})`)),
 };
 
-export const abrirArchivoWeb: AbrirArchivo = {
-  abrir: () => Promise.resolve({ ok: false, mensaje: 'No disponible en el navegador' }),
-};
-
 export const navegadorSistemaWeb: NavegadorSistema = {
   abrir: (url) => Promise.resolve(window.open(url, '_blank', 'noopener') !== null),
 };
 
+/** The build's own version: the bundler writes package.json's version into the code (nothing else of it). */
 export const versionAppWeb: VersionApp = {
-  version: () => Promise.resolve(String(import.meta.env.VITE_APP_VERSION ?? '1.0.0')),
+  version: () => Promise.resolve(versionPaquete),
 };
 
 export const hapticoWeb: Haptico = {
