@@ -10,10 +10,16 @@ import {
 /** The client's one error kind: `mensaje` is a complete Spanish sentence shown unchanged. */
 export class ApiException extends Error {
   readonly mensaje: string;
-  constructor(mensaje: string) {
+  /**
+   * True when no answer arrived (time-out, connection failure): the request may still have reached
+   * the server and done its work, so the outcome is unknown rather than refused.
+   */
+  readonly sinRespuesta: boolean;
+  constructor(mensaje: string, sinRespuesta = false) {
     super(mensaje);
     this.name = 'ApiException';
     this.mensaje = mensaje;
+    this.sinRespuesta = sinRespuesta;
   }
   override toString(): string {
     return this.mensaje;
@@ -29,6 +35,9 @@ const MSJ_TIEMPO = 'Tiempo de espera agotado. Revisa tu conexión a internet.';
 const MSJ_INVALIDA = 'Respuesta inválida del servidor';
 
 class TiempoAgotado extends Error {}
+
+/** The maps `_decodificar` answers for a body it could not read (told apart from a server's own). */
+const ILEGIBLES = new WeakSet<object>();
 
 function urlBasePorDefecto(): string {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;
@@ -163,8 +172,8 @@ export class Api {
       trabajo.catch(() => {}); // a late failure after the time-out has nobody left to tell
       return await Promise.race([trabajo, tiempo]);
     } catch (e) {
-      if (e instanceof TiempoAgotado) throw new ApiException(MSJ_TIEMPO);
-      throw new ApiException(`Sin conexión con el servidor (${textoError(e)})`);
+      if (e instanceof TiempoAgotado) throw new ApiException(MSJ_TIEMPO, true);
+      throw new ApiException(`Sin conexión con el servidor (${textoError(e)})`, true);
     } finally {
       clearTimeout(temporizador);
     }
@@ -189,16 +198,24 @@ export class Api {
       }
       return JSON.parse(texto) as unknown;
     } catch {
-      return { ok: false, error: MSJ_INVALIDA };
+      const ilegible = { ok: false, error: MSJ_INVALIDA };
+      ILEGIBLES.add(ilegible);
+      return ilegible;
     }
   }
 
-  async _request(metodo: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
+  /** True for the map `_decodificar` answered because the body could not be read. */
+  static esIlegible(v: unknown): boolean {
+    return typeof v === 'object' && v !== null && ILEGIBLES.has(v);
+  }
+
+  /** `extra` adds headers of this one request (the attempt key of a charge). */
+  async _request(metodo: string, ruta: string, cuerpo?: unknown, extra?: Record<string, string>): Promise<unknown> {
     const get = metodo === 'GET';
     const r = await Api.enviar(
       get ? 'GET' : 'POST',
       ruta,
-      this._headers,
+      extra ? { ...this._headers, ...extra } : this._headers,
       cuerpo,
       get ? Api.limiteGetMs : Api.limitePostMs,
     );
@@ -348,10 +365,16 @@ export class Api {
     return Api.objeto(await this._request('GET', '/facturacion/config'), 'configuración');
   }
 
-  /** `body` is the request object, or its JSON text when the caller wrote it itself. */
-  async crearDocumento(body: unknown): Promise<JsonMap> {
+  /**
+   * `body` is the request object, or its JSON text when the caller wrote it itself. `claveIntento`
+   * goes out as the Idempotency-Key header: the server answers a repeated key with the document it
+   * already made instead of certifying the sale again.
+   */
+  async crearDocumento(body: unknown, opciones?: { claveIntento?: string }): Promise<JsonMap> {
     const cuerpo = typeof body === 'string' ? new JsonCrudo(body) : body;
-    return Api.objeto(await this._request('POST', '/documento', cuerpo), 'documento');
+    const clave = opciones?.claveIntento;
+    const extra = clave ? { 'Idempotency-Key': clave } : undefined;
+    return Api.objeto(await this._request('POST', '/documento', cuerpo, extra), 'documento');
   }
 
   async buscarCliente(nit: string): Promise<JsonMap> {

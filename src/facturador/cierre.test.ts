@@ -5,7 +5,7 @@ import { money } from '../app/money';
 import { Impresora } from '../impresion/impresora';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
-import { ServidorGuion, type RespuestaGuion } from '../../test/servidor_guion';
+import { ServidorGuion, puertoCerrado, type RespuestaGuion } from '../../test/servidor_guion';
 import {
   DatosExito,
   EdicionReceptor,
@@ -15,6 +15,8 @@ import {
   abrirDatosReceptor,
   alSoltarFocoNit,
   buscarNit,
+  MSJ_NO_CERTIFICADO,
+  MSJ_RESULTADO_INCIERTO,
   cobrar,
   compartirPdf,
   imprimirPdf,
@@ -399,17 +401,153 @@ describe('cobrar', () => {
     expect(e._nombreCtrl.text).toBe('  ana lópez ');
     expect(e._cobrando).toBe(false);
   });
+});
 
-  it('an answer that is not JSON leaves a usable dialog with the cart total', async () => {
-    srv.en('POST /api/documento', { crudo: '<html>ok</html>', contentType: 'text/html' });
+describe('attempt key of a charge', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const claves = () => srv.a('POST /api/documento').map((p) => p.headers['idempotency-key']);
+
+  function venta() {
+    producto(7, 12.5, 2);
+    servicio(-1, 'INSTALACIÓN', 150, 1);
+    e._efectivoCtrl.text = '200';
+  }
+
+  it('is a UUID sent as a header, the same on a retry of the unchanged sale; the body is unchanged', async () => {
+    srv.en('POST /api/documento', { status: 503, json: { error: 'Servicio no disponible' } });
+    venta();
+    await cobrar(e);
+    await cobrar(e);
+    const [a, b] = srv.a('POST /api/documento');
+    expect(claves()[0]).toMatch(UUID);
+    expect(claves()[1]).toBe(claves()[0]);
+    expect(b!.cuerpo).toBe(a!.cuerpo);
+    expect(Object.keys(JSON.parse(a!.cuerpo) as JsonMap)).toEqual([
+      'nit', 'nombre', 'direccion', 'correo', 'documento', 'forma_pago',
+      'efectivo', 'tarjeta', 'autorizacion_tc', 'transferencia', 'referencia_transf', 'items',
+    ]);
+    expect(e._claveIntento).toEqual({ clave: claves()[0], cuerpo: a!.cuerpo });
+  });
+
+  it.each<[string, () => void]>([
+    ['a new line', () => producto(9, 3)],
+    ['a quantity', () => e._lineas.get(7)!.cantidad++],
+    ['the receiver', () => (e._nombreCtrl.text = 'ANA')],
+    ['the payment amount', () => (e._efectivoCtrl.text = '250')],
+    ['the payment form', () => (e._formaPago = 'TC')],
+    ['the document type', () => (e._tipoDocumento = 'INTERNO')],
+  ])('a change of %s makes the next charge use a new key; undoing it before charging again does not', async (_caso, cambiar) => {
+    srv.en('POST /api/documento', { status: 503, json: { error: 'Servicio no disponible' } });
+    venta();
+    await cobrar(e);
+    cambiar();
+    await cobrar(e);
+    await cobrar(e);
+    const [k1, k2, k3] = claves();
+    expect(k2).toMatch(UUID);
+    expect(k2).not.toBe(k1);
+    expect(k3).toBe(k2);
+  });
+
+  it('the sale after a certified one gets a new key, even with the same body', async () => {
+    srv.en('POST /api/documento', { json: respuestaDocumento() });
+    for (let i = 0; i < 2; i++) {
+      producto(1, 10);
+      const cobro = cobrar(e);
+      await hasta(() => e.dialogo !== null);
+      e.cerrarDialogo();
+      await cobro;
+      expect(e._claveIntento).toBeNull();
+    }
+    const [a, b] = srv.a('POST /api/documento');
+    expect(b!.cuerpo).toBe(a!.cuerpo);
+    expect(claves()[1]).not.toBe(claves()[0]);
+  });
+});
+
+describe('charge notices', () => {
+  const limite = Api.limitePostMs;
+  afterEach(() => {
+    Api.limitePostMs = limite;
+  });
+
+  it.each<[string, () => Promise<void>, string | RegExp]>([
+    [
+      'a time-out',
+      async () => {
+        Api.limitePostMs = 50;
+        srv.en('POST /api/documento', { colgar: true });
+      },
+      'Tiempo de espera agotado. Revisa tu conexión a internet.' + MSJ_RESULTADO_INCIERTO,
+    ],
+    [
+      'a connection failure',
+      async () => {
+        Api.baseUrl = `http://127.0.0.1:${await puertoCerrado()}/api`;
+      },
+      /^Sin conexión con el servidor \(.+\) La venta pudo haberse certificado: vuelve a cobrar para confirmarla; se reenvía con la misma clave para que el servidor no la emita dos veces\.$/,
+    ],
+    [
+      'a 200 body that is not JSON',
+      async () => {
+        srv.en('POST /api/documento', { crudo: '<html>ok</html>', contentType: 'text/html' });
+      },
+      'Respuesta inválida del servidor' + MSJ_RESULTADO_INCIERTO,
+    ],
+    [
+      'a refusal with its reason',
+      async () => {
+        srv.en('POST /api/documento', { status: 400, json: { error: 'El receptor fue rechazado' } });
+      },
+      'El receptor fue rechazado',
+    ],
+    [
+      'a 200 answer with "ok": false and a reason',
+      async () => {
+        srv.en('POST /api/documento', { json: { ok: false, error: 'Certificador fuera de línea' } });
+      },
+      'Certificador fuera de línea',
+    ],
+    [
+      'a 200 answer with "ok": false and no reason',
+      async () => {
+        srv.en('POST /api/documento', { json: { ok: false, serie: 'A', numero: '1' } });
+      },
+      MSJ_NO_CERTIFICADO,
+    ],
+  ])('%s keeps the sale, opens no dialog and says so', async (_caso, preparar, esperado) => {
+    await preparar();
     producto(1, 40, 2);
+    await cobrar(e);
+    expect(e.dialogo).toBeNull();
+    expect(e._lineas.size).toBe(1);
+    expect(e._cobrando).toBe(false);
+    expect(avisos()).toHaveLength(1);
+    const [mensaje, rojo] = avisos()[0]!;
+    expect(rojo).toBe(true);
+    if (typeof esperado === 'string') expect(mensaje).toBe(esperado);
+    else expect(mensaje).toMatch(esperado);
+  });
+
+  it('a stalled answer that arrives after the time-out is retried with the same key and certified once', async () => {
+    Api.limitePostMs = 50;
+    let primera = true;
+    srv.en('POST /api/documento', () => {
+      if (primera) {
+        primera = false;
+        return { colgar: true };
+      }
+      return { json: respuestaDocumento() };
+    });
+    producto(1, 40);
+    await cobrar(e);
+    expect(avisos()[0]![0]).toContain(MSJ_RESULTADO_INCIERTO);
     const cobro = cobrar(e);
-    await hasta(() => e.dialogo !== null);
-    const d = e.dialogo!.datos as DatosExito;
-    expect(d.documento.total).toBe(80);
-    expect(d.documento.pdfBase64).toBe('');
+    await hasta(() => e.dialogo?.tipo === 'exito');
     e.cerrarDialogo();
     await cobro;
+    const [k1, k2] = srv.a('POST /api/documento').map((p) => p.headers['idempotency-key']);
+    expect(k2).toBe(k1);
   });
 });
 

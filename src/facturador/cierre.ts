@@ -5,8 +5,8 @@
  * Every operation takes the sale screen's state object; the screen delegates to these functions.
  * Each one tests `montado` after every wait, and clears its busy flag in `finally`.
  */
-import { ApiException } from '../api/api';
-import { type JsonMap } from '../api/lectura';
+import { Api, ApiException } from '../api/api';
+import { type JsonMap, textoDe } from '../api/lectura';
 import { EstadoPantalla, TextController } from '../app/estado';
 import { ErrorImpresoraException, Impresora } from '../impresion/impresora';
 import { plataforma } from '../plataforma';
@@ -41,6 +41,11 @@ export const MSJ_CLIENTE_ENCONTRADO = 'Cliente encontrado';
 export const MSJ_NIT_NO_ENCONTRADO = 'NIT no encontrado. Escribe el nombre del cliente.';
 export const MSJ_NOMBRE_RTU = 'Nombre obtenido del RTU (SAT)';
 export const MSJ_TICKET_ENVIADO = 'Ticket enviado a la impresora';
+/** Follows the client's message when a charge got no answer: the server may have stored it. */
+export const MSJ_RESULTADO_INCIERTO =
+  ' La venta pudo haberse certificado: vuelve a cobrar para confirmarla; se reenvía con la misma clave para que el servidor no la emita dos veces.';
+/** A 200 answer that says "ok": false without saying why. */
+export const MSJ_NO_CERTIFICADO = 'El servidor no certificó el documento.';
 
 /** The text of a failure that is not one of ours, for "Error inesperado: …" and the like. */
 function textoDeFallo(e: unknown): string {
@@ -250,6 +255,33 @@ export function vuelto(e: FacturadorHomeState): number {
 
 // ------------------------------------------------------------------ charge
 
+/**
+ * A random version-4 UUID. `crypto.randomUUID` exists only on secure origins, and a till on the
+ * shop's network opens the app over plain http, so it is built from `getRandomValues`.
+ */
+export function nuevaClaveIntento(): string {
+  const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/**
+ * The attempt key for this body: the one already made when the body is byte for byte the one it
+ * was made for (a retry of the same sale), else a new one. Any change of the sale changes the body,
+ * so a changed sale is never answered with the document of the earlier one.
+ */
+function claveParaCuerpo(e: FacturadorHomeState, cuerpo: string): string {
+  const actual = e._claveIntento;
+  if (actual && actual.cuerpo === cuerpo) return actual.clave;
+  const nueva = { clave: nuevaClaveIntento(), cuerpo };
+  e.setState(() => {
+    e._claveIntento = nueva;
+  });
+  return nueva.clave;
+}
+
 /** "GENERAR Y COBRAR": creates the document, shows it, and starts the next sale. */
 export async function cobrar(e: FacturadorHomeState): Promise<void> {
   if (e._lineas.size === 0) {
@@ -278,15 +310,24 @@ export async function cobrar(e: FacturadorHomeState): Promise<void> {
       referenciaTransf: e._referenciaCtrl.text,
       lineas: e._lineas.values(),
     });
-    const respuesta = await e.api.crearDocumento(cuerpo);
+    const respuesta = await e.api.crearDocumento(cuerpo, { claveIntento: claveParaCuerpo(e, cuerpo) });
     if (!e.montado) return;
+    // "ok": false is a failure whatever the status; an unreadable body may hide a stored document.
+    if (respuesta['ok'] === false) {
+      const texto = textoDe(respuesta['error']).trim() || MSJ_NO_CERTIFICADO;
+      e._snack(Api.esIlegible(respuesta) ? texto + MSJ_RESULTADO_INCIERTO : texto, { error: true });
+      return;
+    }
     await mostrarExito(e, respuesta);
     if (!e.montado) return;
     nuevaVenta(e);
   } catch (err) {
     if (!e.montado) return;
-    if (err instanceof ApiException) e._snack(err.mensaje, { error: true });
-    else e._snack(`Error inesperado: ${textoDeFallo(err)}`, { error: true });
+    if (err instanceof ApiException) {
+      e._snack(err.sinRespuesta ? err.mensaje + MSJ_RESULTADO_INCIERTO : err.mensaje, { error: true });
+    } else {
+      e._snack(`Error inesperado: ${textoDeFallo(err)}`, { error: true });
+    }
   } finally {
     if (e.montado) {
       e.setState(() => {
@@ -401,6 +442,7 @@ export function nuevaVenta(e: FacturadorHomeState): void {
     e._referenciaCtrl.text = '';
     e._formaPago = 'EFECTIVO';
     e._tipoDocumento = e._tipoDocumentoInicial();
+    e._claveIntento = null;
   });
   e._refrescarVentaSheet();
 }

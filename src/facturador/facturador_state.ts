@@ -89,6 +89,8 @@ export class FacturadorHomeState extends EstadoPantalla {
   readonly _montoTransferenciaCtrl = new TextController('');
   readonly _referenciaCtrl = new TextController('');
   _cobrando = false;
+  /** The attempt key of the charge and the body text it was made for; a retry of that body reuses it. */
+  _claveIntento: { clave: string; cuerpo: string } | null = null;
   _ventaSheetRefresco: RefrescoSheet | null = null;
 
   /**
