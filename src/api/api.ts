@@ -15,11 +15,14 @@ export class ApiException extends Error {
    * the server and done its work, so the outcome is unknown rather than refused.
    */
   readonly sinRespuesta: boolean;
-  constructor(mensaje: string, sinRespuesta = false) {
+  /** Status of the server's answer behind the failure; null when there was no answer to look at. */
+  readonly status: number | null;
+  constructor(mensaje: string, sinRespuesta = false, status: number | null = null) {
     super(mensaje);
     this.name = 'ApiException';
     this.mensaje = mensaje;
     this.sinRespuesta = sinRespuesta;
+    this.status = status;
   }
   override toString(): string {
     return this.mensaje;
@@ -223,9 +226,9 @@ export class Api {
     if (r.status === 401 && this.onNoAutorizado) this.onNoAutorizado();
     if (r.status < 400) return valor;
     if (esMapa(valor) && valor['error'] !== undefined && valor['error'] !== null) {
-      throw new ApiException(textoDe(valor['error']));
+      throw new ApiException(textoDe(valor['error']), false, r.status);
     }
-    throw new ApiException(`Error ${r.status}`);
+    throw new ApiException(`Error ${r.status}`, false, r.status);
   }
 
   // ---------------------------------------------------------------- session
@@ -241,13 +244,13 @@ export class Api {
     const valor = this._decodificar(r);
     if (r.status >= 400) {
       if (esMapa(valor) && valor['error'] !== undefined && valor['error'] !== null) {
-        throw new ApiException(textoDe(valor['error']));
+        throw new ApiException(textoDe(valor['error']), false, r.status);
       }
-      throw new ApiException('Error de autenticación');
+      throw new ApiException('Error de autenticación', false, r.status);
     }
     // Without a usable token and profile there is no session to keep; the screen must hear of it.
     if (!esMapa(valor) || typeof valor['token'] !== 'string' || !esMapa(valor['perfil'])) {
-      throw new ApiException(MSJ_INVALIDA);
+      throw new ApiException(MSJ_INVALIDA, false, r.status);
     }
     await this._guardarSesion(valor['token'], valor['perfil']);
     void this.sincronizarImpresoraDesdeServidor();

@@ -3,6 +3,10 @@ import {
   Box,
   Button,
   CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   IconButton,
   InputAdornment,
   TextField,
@@ -13,8 +17,9 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import LoginIcon from '@mui/icons-material/Login';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { Api } from '../api/api';
-import { LoginState } from './login_state';
+import { DIALOGO_ACTIVAR_BIO, LoginState } from './login_state';
 import { useEstado, useTexto, useVidaEstado } from '../app/useEstado';
 import { HomeFactory } from '../app/HomeFactory';
 import { _navigatorKey } from '../app/navegador';
@@ -41,9 +46,11 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
     () =>
       new LoginState(api, titulo, app, (perfil) => {
         _navigatorKey.current?.pushReplacement(() => HomeFactory.homeFor(app, api, perfil));
+      }, (fn) => {
+        requestAnimationFrame(() => setTimeout(fn, 0));
       }),
   );
-  useVidaEstado(estado);
+  useVidaEstado(estado, () => void estado._cargarBio());
   useEstado(estado);
   const email = useTexto(estado._emailCtrl);
   const pass = useTexto(estado._passCtrl);
@@ -150,8 +157,54 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
           >
             {estado._cargando ? 'Verificando…' : 'Ingresar'}
           </Button>
+          {estado._bioActiva && (
+            <>
+              <Button
+                variant="outlined"
+                size="large"
+                disabled={estado._cargando}
+                startIcon={<FingerprintIcon />}
+                onClick={() => void estado._entrarConHuella()}
+                sx={{ py: 1.2 }}
+              >
+                Ingresar con huella
+              </Button>
+              <Button disabled={estado._cargando} onClick={() => void estado._desactivarBio()}>
+                Desactivar ingreso con huella
+              </Button>
+            </>
+          )}
         </Box>
       </Box>
+      <DialogoActivarBio estado={estado} />
     </Box>
+  );
+}
+
+/** The offer after a typed sign-in: "Activar" answers true, "Ahora no" false, outside or back nothing. */
+function DialogoActivarBio({ estado }: { estado: LoginState }) {
+  if (estado.dialogo?.tipo !== DIALOGO_ACTIVAR_BIO) return null;
+  return (
+    <Dialog open fullWidth maxWidth="xs" onClose={() => estado.cerrarDialogo()} aria-labelledby="titulo-activar-bio">
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3, color: 'primary.main' }}>
+        <FingerprintIcon sx={{ fontSize: 64 }} />
+      </Box>
+      <DialogTitle id="titulo-activar-bio" sx={{ textAlign: 'center' }}>
+        ¿Activar ingreso con huella?
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ textAlign: 'center' }}>
+          {
+            'La próxima vez podrás entrar con la huella, el rostro o el PIN de este equipo. Tus credenciales se guardan cifradas únicamente aquí y puedes desactivar esta opción cuando quieras.'
+          }
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'space-evenly', pb: 2.5 }}>
+        <Button onClick={() => estado.cerrarDialogo(false)}>Ahora no</Button>
+        <Button variant="contained" startIcon={<FingerprintIcon />} onClick={() => estado.cerrarDialogo(true)}>
+          Activar
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

@@ -30,6 +30,12 @@ export interface Biometria {
   soportada(): Promise<boolean>;
   /** Resolves true only after a successful authentication; a cancel answers false. */
   autenticar(motivo: string): Promise<boolean>;
+  /**
+   * Only where the authenticator must first enrol this app on this device (the browser's WebAuthn
+   * credential): called when the shortcut is switched on. Answers true once enrolled; a cancel or
+   * any failure answers false. Platforms without such a step leave it out.
+   */
+  registrar?(): Promise<boolean>;
 }
 
 /** One open TCP connection. `write` and `close` may reject with the socket layer's error. */

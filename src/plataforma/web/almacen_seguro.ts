@@ -16,6 +16,12 @@ interface Cifrado {
   datos: ArrayBuffer;
 }
 
+function esCifrado(v: unknown): v is Cifrado {
+  if (typeof v !== 'object' || v === null) return false;
+  const { iv, datos } = v as Partial<Cifrado>;
+  return iv instanceof Uint8Array && iv.length === 12 && datos instanceof ArrayBuffer;
+}
+
 /**
  * Encrypted store for the browser. The AES-GCM key is generated non-extractable and kept in
  * IndexedDB as a CryptoKey object, so script can use it but never read its bytes; only ciphertext
@@ -54,24 +60,43 @@ export class AlmacenSeguroWeb implements AlmacenSeguro {
         'encrypt',
         'decrypt',
       ]);
-      await pedir((await this.tienda(CLAVES, 'readwrite')).put(nueva, 'principal'));
-      return nueva;
+      try {
+        // `add`, not `put`: another tab may have made its key meanwhile, and replacing that one
+        // would leave everything it encrypted unreadable. Its key wins and is used here too.
+        await pedir((await this.tienda(CLAVES, 'readwrite')).add(nueva, 'principal'));
+        return nueva;
+      } catch (e) {
+        const ganadora = (await pedir((await this.tienda(CLAVES, 'readonly')).get('principal'))) as
+          | CryptoKey
+          | undefined;
+        if (ganadora) return ganadora;
+        throw e;
+      }
     })().catch((e: unknown) => {
       this.clave = null;
       throw e;
     }));
   }
 
+  /**
+   * The stored value, or null. A value this key can no longer open (the key was lost or replaced,
+   * the record is damaged) is removed and answers null, so it fails once instead of at every read.
+   * A store that cannot be reached at all still rejects: that says nothing about the value.
+   */
   async get(clave: string): Promise<string | null> {
-    const c = (await pedir((await this.tienda(VALORES, 'readonly')).get(clave))) as Cifrado | undefined;
-    if (!c) return null;
+    const c = (await pedir((await this.tienda(VALORES, 'readonly')).get(clave))) as unknown;
+    if (c === undefined) return null;
     const k = await this.obtenerClave();
-    const plano = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: c.iv as Uint8Array<ArrayBuffer> },
-      k,
-      c.datos,
-    );
-    return new TextDecoder().decode(plano);
+    let plano: string;
+    try {
+      if (!esCifrado(c)) throw new Error('registro dañado');
+      const bytes = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: c.iv as Uint8Array<ArrayBuffer> }, k, c.datos);
+      plano = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      await this.remove(clave);
+      return null;
+    }
+    return plano;
   }
 
   async set(clave: string, valor: string): Promise<void> {

@@ -5,8 +5,8 @@ import { tcpWeb } from './tcp';
 import { impresionWeb } from './impresion';
 import { compartirWeb } from './compartir';
 import { abrirArchivoWeb, archivosWeb } from './archivos';
+import { BiometriaWeb } from './biometria';
 import {
-  biometriaWeb,
   impresoraIntegradaAusente,
   canalCiontekAusente,
   navegadorSistemaWeb,
@@ -16,10 +16,11 @@ import {
 
 /** The browser platform: no built-in printer, no Ciontek channel, no raw sockets. */
 export function crearPlataformaWeb(): Plataforma {
+  const preferencias = new PreferenciasWeb();
   return {
-    preferencias: new PreferenciasWeb(),
+    preferencias,
     almacenSeguro: new AlmacenSeguroWeb(),
-    biometria: biometriaWeb,
+    biometria: new BiometriaWeb(preferencias),
     tcp: tcpWeb,
     impresoraIntegrada: impresoraIntegradaAusente,
     canalCiontek: canalCiontekAusente,

@@ -1,5 +1,4 @@
 import type {
-  Biometria,
   ImpresoraIntegrada,
   CanalCiontek,
   NavegadorSistema,
@@ -9,11 +8,6 @@ import type {
 import { version as versionPaquete } from '../../../package.json';
 
 const sinImpresora = () => Promise.reject(new Error('printer service not bound'));
-
-export const biometriaWeb: Biometria = {
-  soportada: () => Promise.resolve(false),
-  autenticar: () => Promise.resolve(false),
-};
 
 // A browser can never reach a handheld's printer service or the Ciontek channel: say so, so the first
 // print does not spend seconds looking for them.
