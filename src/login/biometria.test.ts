@@ -248,12 +248,14 @@ describe('biometric sign-in', () => {
     ['no connection', async () => {
       Api.baseUrl = `http://127.0.0.1:${await puertoCerrado()}/api`;
     }, /^Sin conexión con el servidor \(.+\)$/],
-    ['a time-out', () => {
+    ['a time-out', async () => {
       Api.limitePostMs = 60;
       respuestaLogin = { colgar: true };
+      await Promise.resolve();
     }, /^Tiempo de espera agotado\. Revisa tu conexión a internet\.$/],
-    ['a server in trouble', () => {
+    ['a server in trouble', async () => {
       respuestaLogin = { status: 503, json: { error: 'Servicio en mantenimiento' } };
+      await Promise.resolve();
     }, /^Servicio en mantenimiento$/],
   ])('%s keeps the shortcut and shows the client\'s own message', async (_c, preparar, mensaje) => {
     await preparar();

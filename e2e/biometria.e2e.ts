@@ -1,0 +1,205 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crearServidor, type ServidorDemo } from '../server/app';
+import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar } from './util';
+
+const SHOTS = process.env.SHOTS_DIR;
+const CLAVE_1 = 'clave-bio-uno-7d1';
+const CLAVE_2 = 'clave-bio-dos-4c9';
+const MSJ_CAMBIO =
+  'Tu contraseña cambió. Ingresa con tu correo y contraseña una vez para volver a activar el ingreso con huella.';
+
+async function foto(page: Page, nombre: string) {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  for (const [w, h] of [
+    [1280, 800],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.screenshot({ path: join(SHOTS, `${nombre}-${w}x${h}.png`), animations: 'disabled' });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+/** Every value the page keeps (localStorage, IndexedDB, cookies), bytes written out as Latin-1 text. */
+async function todoLoGuardado(page: Page): Promise<string> {
+  const guardado = await page.evaluate(async () => {
+    const partes: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      partes.push(`${k}=${localStorage.getItem(k)}`);
+    }
+    const aTexto = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+      if (v && typeof v === 'object') return Object.values(v).map(aTexto).join('|');
+      return String(v);
+    };
+    for (const info of await indexedDB.databases()) {
+      const bd = await new Promise<IDBDatabase>((ok, mal) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+      });
+      for (const tienda of Array.from(bd.objectStoreNames)) {
+        const valores = await new Promise<unknown[]>((ok, mal) => {
+          const r = bd.transaction(tienda).objectStore(tienda).getAll();
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+        });
+        partes.push(...valores.map(aTexto));
+      }
+      bd.close();
+    }
+    return partes.join('\n');
+  });
+  const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('\n');
+  return `${guardado}\n${cookies}`;
+}
+
+async function autenticadorVirtual(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, id: authenticatorId };
+}
+
+const huella = (page: Page) => page.getByRole('button', { name: 'Ingresar con huella' });
+const desactivar = (page: Page) => page.getByRole('button', { name: 'Desactivar ingreso con huella' });
+const cerrarSesion = (page: Page) => page.getByRole('button', { name: 'Cerrar sesión' });
+
+test.describe('biometric sign-in with the device authenticator', () => {
+  let servidor: ServidorDemo;
+  let datos: string;
+
+  test.beforeAll(async () => {
+    datos = mkdtempSync(join(tmpdir(), 'vornel-bio-'));
+    servidor = await crearServidor({ dirDatos: datos, clave: CLAVE_1 });
+  });
+  test.afterAll(async () => {
+    await servidor?.cerrar();
+  });
+
+  test('offer, activation, the automatic prompt, and a password changed on the server', async ({ page }) => {
+    // WebAuthn needs a domain as relying party: the same loopback server, reached as "localhost".
+    const origen = `http://localhost:${servidor.puerto}`;
+    const { cdp, id } = await autenticadorVirtual(page);
+    await page.goto(origen + '/');
+    await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible();
+    await expect(huella(page)).toHaveCount(0);
+
+    const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await enviarLogin(page, CAJERO, CLAVE_1);
+    const token = ((await (await respuesta).json()) as { token: string }).token;
+    const oferta = page.getByRole('dialog', { name: '¿Activar ingreso con huella?' });
+    await expect(oferta).toBeVisible();
+    await expect(oferta).toContainText(
+      'La próxima vez podrás entrar con la huella, el rostro o el PIN de este equipo. Tus credenciales se guardan cifradas únicamente aquí y puedes desactivar esta opción cuando quieras.',
+    );
+    await expect(oferta.getByRole('button', { name: 'Ahora no' })).toBeVisible();
+    await foto(page, 'oferta-huella');
+    await oferta.getByRole('button', { name: 'Activar' }).click();
+    await expect(cerrarSesion(page)).toBeVisible();
+
+    const guardado = await todoLoGuardado(page);
+    expect(guardado).toContain('vornel.bool.bio_facturador=true');
+    expect(guardado).not.toContain(CLAVE_1);
+    expect(guardado).not.toContain(token);
+
+    // Back on the login screen the prompt opens by itself and the virtual authenticator answers.
+    const segunda = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await cerrarSesion(page).click();
+    expect((await segunda).status()).toBe(200);
+    await expect(cerrarSesion(page)).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // A failed check leaves the login screen idle and silent, with both buttons.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+    await cerrarSesion(page).click();
+    await expect(huella(page)).toBeEnabled();
+    await expect(desactivar(page)).toBeEnabled();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await foto(page, 'login-huella');
+
+    // The demo server starts again with another password: the shortcut can no longer sign in.
+    await servidor.cerrar();
+    servidor = await crearServidor({ dirDatos: datos, clave: CLAVE_2, puerto: servidor.puerto });
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
+    await huella(page).click();
+    await expect(page.getByRole('alert')).toHaveText(MSJ_CAMBIO);
+    await expect(huella(page)).toHaveCount(0);
+    await expect(desactivar(page)).toHaveCount(0);
+    await foto(page, 'login-huella-cambio');
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeEnabled();
+    await expect(huella(page)).toHaveCount(0);
+  });
+});
+
+test.describe('the browser\'s encrypted store', () => {
+  /** What is kept in the encrypted store's value table under `clave` (undefined when absent). */
+  function registro(page: Page, clave: string) {
+    return page.evaluate(
+      (k) =>
+        new Promise<unknown>((ok, mal) => {
+          const r = indexedDB.open('vornel-seguro');
+          r.onsuccess = () => {
+            const g = r.result.transaction('valores').objectStore('valores').get(k);
+            g.onsuccess = () => {
+              r.result.close();
+              ok(g.result === undefined ? undefined : 'presente');
+            };
+            g.onerror = () => mal(g.error ?? new Error('IndexedDB'));
+          };
+          r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+        }),
+      clave,
+    );
+  }
+
+  for (const caso of ['a replaced key', 'a damaged value'] as const) {
+    test(`forgets a value it can no longer open (${caso}) and starts on the login screen`, async ({ page }) => {
+      await ingresar(page);
+      expect(await registro(page, 'token')).toBe('presente');
+      await page.evaluate(async (c) => {
+        const [tienda, clave, valor]: [string, string, unknown] =
+          c === 'a replaced key'
+            ? ['claves', 'principal', await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])]
+            : ['valores', 'token', { iv: new Uint8Array(12), datos: new ArrayBuffer(5) }];
+        await new Promise<void>((ok, mal) => {
+          const r = indexedDB.open('vornel-seguro');
+          r.onsuccess = () => {
+            const t = r.result.transaction(tienda, 'readwrite');
+            t.objectStore(tienda).put(valor, clave);
+            t.oncomplete = () => {
+              r.result.close();
+              ok();
+            };
+            t.onerror = () => mal(t.error ?? new Error('IndexedDB'));
+          };
+          r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+        });
+      }, caso);
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible();
+      await expect.poll(() => registro(page, 'token')).toBeUndefined();
+      await enviarLogin(page, CAJERO, CLAVE_DEMO);
+      await expect(cerrarSesion(page)).toBeVisible();
+      await page.reload();
+      await expect(cerrarSesion(page)).toBeVisible();
+    });
+  }
+});
