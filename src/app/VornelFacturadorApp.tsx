@@ -1,9 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import type { Api } from '../api/api';
 import { VornelTheme } from './vornel_theme';
-import { Navegador, _navigatorKey } from './navegador';
+import { Navegador, _navigatorKey, irAlLogin } from './navegador';
 import { Bootstrap } from './Bootstrap';
 import { LoginPage } from '../login/LoginPage';
 
@@ -23,19 +23,21 @@ function crearNavegador(api: Api): Navegador {
 
 /** Root of the app: theme, the route stack and the 401 hook. */
 export function VornelFacturadorApp({ api }: { api: Api }) {
-  const [navegador] = useState(() => {
-    const n = crearNavegador(api);
-    _navigatorKey.current = n;
-    return n;
-  });
+  // React may run this initialiser twice (StrictMode) and keep only one result: the key is set from
+  // the navigator actually rendered, before any child's effect can navigate.
+  const [navegador] = useState(() => crearNavegador(api));
+  useLayoutEffect(() => {
+    _navigatorKey.current = navegador;
+    return () => {
+      if (_navigatorKey.current === navegador) _navigatorKey.current = null;
+    };
+  }, [navegador]);
   useSyncExternalStore(navegador.subscribe, navegador.getVersion, navegador.getVersion);
 
   useEffect(() => {
     document.title = TITULO_SO;
     // Any 401 sends the cashier back to sign in; the stored session is left alone on purpose.
-    api.onNoAutorizado = () => {
-      _navigatorKey.current?.pushNamedAndRemoveAll('/login');
-    };
+    api.onNoAutorizado = irAlLogin;
   }, [api]);
 
   const rutas = navegador.rutas;

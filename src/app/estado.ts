@@ -3,6 +3,8 @@
  * behaviour can be driven from a Node test.
  */
 
+import { abrirCapa, type Capa, type OpcionesCapa } from './capas';
+
 export interface Dialogo {
   tipo: string;
   datos?: unknown;
@@ -15,6 +17,8 @@ export abstract class EstadoPantalla {
   dialogo: Dialogo | null = null;
   private oyentes = new Set<() => void>();
   private version = 0;
+  /** The open dialog's place in the overlay stack (its back action and history entry). */
+  private capaDialogo: { capa: Capa; cerrablePorAtras: boolean } | null = null;
 
   setState(cambio: () => void = () => {}): void {
     if (!this.montado) return;
@@ -32,29 +36,49 @@ export abstract class EstadoPantalla {
 
   getVersion = (): number => this.version;
 
-  /** Opens a dialog (as data) and resolves with its answer when it is closed. */
-  abrirDialogo<R>(tipo: string, datos?: unknown): Promise<R | undefined> {
+  /**
+   * Opens a dialog (as data) and resolves with its answer when it is closed. The dialog is an
+   * overlay of the app: the back action closes it (answer: none) unless `cerrablePorAtras` is false.
+   */
+  abrirDialogo<R>(tipo: string, datos?: unknown, opciones?: OpcionesCapa): Promise<R | undefined> {
     return new Promise<R | undefined>((resolver) => {
+      if (!this.montado) {
+        resolver(undefined);
+        return;
+      }
       // A dialog still open is answered "dismissed" rather than orphaned with a pending promise.
       const previo = this.dialogo;
+      // One that replaces another takes over its overlay: no history entry comes or goes.
+      const cerrablePorAtras = opciones?.cerrablePorAtras ?? true;
+      if (this.capaDialogo?.cerrablePorAtras !== cerrablePorAtras) {
+        this.capaDialogo?.capa.cerrada();
+        this.capaDialogo = { capa: abrirCapa(() => this.cerrarDialogo(), { cerrablePorAtras }), cerrablePorAtras };
+      }
       this.setState(() => {
         this.dialogo = { tipo, datos, resolver: resolver as (r: unknown) => void };
       });
-      if (!this.montado) resolver(undefined);
       previo?.resolver(undefined);
     });
   }
 
   cerrarDialogo(respuesta?: unknown): void {
     const d = this.dialogo;
+    this.soltarCapaDialogo();
     this.setState(() => {
       this.dialogo = null;
     });
     d?.resolver(respuesta);
   }
 
+  private soltarCapaDialogo(): void {
+    const c = this.capaDialogo;
+    this.capaDialogo = null;
+    c?.capa.cerrada();
+  }
+
   dispose(): void {
     this.montado = false;
+    this.soltarCapaDialogo();
     const d = this.dialogo;
     this.dialogo = null;
     d?.resolver(undefined);

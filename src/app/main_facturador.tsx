@@ -4,6 +4,8 @@ import { Api } from '../api/api';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaWeb } from '../plataforma/web';
 import { HomeFactory } from './HomeFactory';
+import { usarHistorial } from './capas';
+import { historialWeb } from './historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
 import { FacturadorHome } from '../facturador/FacturadorHome';
 
@@ -15,6 +17,8 @@ export function main(): void {
     // A platform facility that fails to come up is reported and start-up goes on.
     console.error('No se pudo registrar la plataforma', e);
   }
+  // Back (the browser's, or Android's button through the same history) closes the top overlay.
+  usarHistorial(historialWeb());
   HomeFactory.builder = (_app, api) => <FacturadorHome api={api} />;
   const api = new Api();
   const raiz = document.getElementById('root');

@@ -70,3 +70,26 @@ export class Navegador {
 
 /** The app's global navigator key: holds the navigator once the root app has built it. */
 export const _navigatorKey: { current: Navegador | null } = { current: null };
+
+/** Login screens mounted now (StrictMode mounts, unmounts and mounts again: a count, not a flag). */
+let loginsEnPantalla = 0;
+
+/** The login screen tells it is shown; the answer is called when it goes. */
+export function registrarPantallaLogin(): () => void {
+  loginsEnPantalla++;
+  let activo = true;
+  return () => {
+    if (!activo) return;
+    activo = false;
+    loginsEnPantalla--;
+  };
+}
+
+/**
+ * Back to sign in (a 401). When the login screen already shows, it stays as it is: rebuilding it
+ * would erase what the cashier is typing.
+ */
+export function irAlLogin(): void {
+  if (loginsEnPantalla > 0) return;
+  _navigatorKey.current?.pushNamedAndRemoveAll('/login');
+}

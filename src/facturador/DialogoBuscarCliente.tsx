@@ -31,7 +31,7 @@ function Busqueda({ estado: e, busqueda: b }: { estado: FacturadorHomeState; bus
   useEstado(b);
   const buscar = () => void b.buscar();
   return (
-    <Dialog open fullWidth maxWidth="sm" onClose={() => e.cerrarDialogo()} aria-labelledby="titulo-buscar-cliente">
+    <Dialog open fullWidth maxWidth={false} onClose={() => e.cerrarDialogo()} aria-labelledby="titulo-buscar-cliente">
       <DialogTitle id="titulo-buscar-cliente">Buscar cliente</DialogTitle>
       <DialogContent sx={{ height: 360, display: 'flex', flexDirection: 'column', pb: 0 }}>
         <CampoControlado

@@ -94,7 +94,8 @@ function BotonVenta({ estado, ancho }: { estado: FacturadorHomeState; ancho: boo
     >
       <Badge
         badgeContent={fab.unidades}
-        max={999}
+        // The whole count, never capped ("999+"): the cashier reads the units of the sale here.
+        max={Number.MAX_SAFE_INTEGER}
         showZero
         sx={{ '& .MuiBadge-badge': { bgcolor: AMBAR, color: '#000', fontWeight: 700 } }}
       >
@@ -120,7 +121,8 @@ function AvisoPantalla({ estado, ancho, sobreBoton }: { estado: FacturadorHomeSt
       open={aviso != null}
       autoHideDuration={3000}
       onClose={(_, motivo) => {
-        if (motivo !== 'clickaway' && aviso) estado._cerrarAviso(aviso.clave);
+        // Only its time ends a notice: the Escape that closes a dialog above it must not take it too.
+        if (motivo === 'timeout' && aviso) estado._cerrarAviso(aviso.clave);
       }}
       // Wide: under the catalogue, so the charge button beside it stays free.
       anchorOrigin={{ vertical: 'bottom', horizontal: ancho ? 'left' : 'center' }}

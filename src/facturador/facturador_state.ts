@@ -1,5 +1,6 @@
 import { Api, ApiException } from '../api/api';
 import { ErrorLectura, esMapa, textoDe, type JsonMap } from '../api/lectura';
+import { abrirCapa, type Capa } from '../app/capas';
 import { EstadoPantalla, TextController } from '../app/estado';
 import { parseGt } from '../app/money';
 import { _navigatorKey } from '../app/navegador';
@@ -107,6 +108,8 @@ export class FacturadorHomeState extends EstadoPantalla {
 
   private siguienteAviso = 1;
   private cierreSheet: (() => void) | null = null;
+  /** The open sheet's place in the overlay stack: the back action closes it. */
+  private capaSheet: Capa | null = null;
   private indice: IndiceCatalogo = new IndiceCatalogo([]);
   private filtrados: { indice: IndiceCatalogo; filtro: FiltroCatalogo; posiciones: number[]; productos: JsonMap[] }[] = [];
   private static readonly FILTROS_GUARDADOS = 12;
@@ -123,6 +126,8 @@ export class FacturadorHomeState extends EstadoPantalla {
   override dispose(): void {
     const cierre = this.cierreSheet;
     this.cierreSheet = null;
+    this.capaSheet?.cerrada();
+    this.capaSheet = null;
     this._ventaSheetRefresco = null;
     this._busquedaViva.dispose();
     super.dispose();
@@ -450,6 +455,7 @@ export class FacturadorHomeState extends EstadoPantalla {
     if (this._ventaSheetAbierta || !this.montado) return Promise.resolve();
     return new Promise<void>((resolver) => {
       this.cierreSheet = resolver;
+      this.capaSheet = abrirCapa(() => this._cerrarPanelVenta());
       this.setState(() => {
         this._ventaSheetAbierta = true;
       });
@@ -460,6 +466,8 @@ export class FacturadorHomeState extends EstadoPantalla {
   _cerrarPanelVenta(): void {
     const cierre = this.cierreSheet;
     this.cierreSheet = null;
+    this.capaSheet?.cerrada();
+    this.capaSheet = null;
     this._ventaSheetRefresco = null;
     this.setState(() => {
       this._ventaSheetAbierta = false;

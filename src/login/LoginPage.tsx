@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -22,7 +22,7 @@ import { Api } from '../api/api';
 import { DIALOGO_ACTIVAR_BIO, LoginState } from './login_state';
 import { useEstado, useTexto, useVidaEstado } from '../app/useEstado';
 import { HomeFactory } from '../app/HomeFactory';
-import { _navigatorKey } from '../app/navegador';
+import { _navigatorKey, registrarPantallaLogin } from '../app/navegador';
 import { INDIGO_OSCURO } from '../app/vornel_theme';
 
 /** Host name of the server base URL; a relative base means this page's host. */
@@ -52,6 +52,8 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
   );
   useVidaEstado(estado, () => void estado._cargarBio());
   useEstado(estado);
+  // While this screen shows, a late 401 leaves it (and what is typed) alone.
+  useEffect(() => registrarPantallaLogin(), []);
   const email = useTexto(estado._emailCtrl);
   const pass = useTexto(estado._passCtrl);
   const alEnter = (ev: React.KeyboardEvent) => {

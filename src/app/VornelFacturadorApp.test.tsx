@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { act, StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../api/api';
+import { usarPlataforma } from '../plataforma';
+import { crearPlataformaFalsa } from '../../test/plataforma_falsa';
+import { ServidorGuion } from '../../test/servidor_guion';
+import { HomeFactory } from './HomeFactory';
+import { VornelFacturadorApp } from './VornelFacturadorApp';
+import { _navigatorKey } from './navegador';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let srv: ServidorGuion;
+let raiz: Root;
+let api: Api;
+
+beforeEach(async () => {
+  srv = new ServidorGuion();
+  const url = await srv.iniciar();
+  // Same origin as the page, as the built app is served.
+  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${url}/`);
+  Api.baseUrl = `${url}/api`;
+  srv.en('POST /api/login', { json: { token: 'tok-1', perfil: { rol: 'facturador', nombre: 'Ana' } } });
+  srv.en('GET /api/facturacion/impresora', { json: { impresora_ip: '' } });
+  srv.en('POST /api/logout', { json: { ok: true } });
+  usarPlataforma(crearPlataformaFalsa());
+  HomeFactory.builder = () => <p data-testid="inicio">INICIO</p>;
+  api = new Api();
+  const contenedor = document.createElement('div');
+  document.body.appendChild(contenedor);
+  raiz = createRoot(contenedor);
+});
+afterEach(async () => {
+  await act(async () => raiz.unmount());
+  document.body.innerHTML = '';
+  await srv.detener();
+});
+
+const hay = (testid: string) => document.querySelector(`[data-testid="${testid}"]`) !== null;
+const campo = (nombre: string) =>
+  [...document.querySelectorAll('input')].find((i) => i.closest('.MuiFormControl-root')?.textContent?.includes(nombre)) as HTMLInputElement;
+
+/** Types as a user would: React follows the native value setter and the input event. */
+function escribir(input: HTMLInputElement, texto: string) {
+  const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+  descriptor.set?.call(input, texto);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+async function hasta(cond: () => boolean) {
+  for (let i = 0; i < 200 && !cond(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+  expect(cond()).toBe(true);
+}
+
+async function ingresar() {
+  await act(async () => {
+    escribir(campo('Correo'), 'ana@demo.gt');
+    escribir(campo('Contraseña'), 'secreta');
+  });
+  const boton = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Ingresar'))!;
+  await act(async () => boton.click());
+  await hasta(() => hay('inicio'));
+}
+
+describe('the root app in development mode (StrictMode)', () => {
+  it('signs in, signs out and follows a 401: the navigator key is the navigator on screen', async () => {
+    await act(async () => {
+      raiz.render(
+        <StrictMode>
+          <VornelFacturadorApp api={api} />
+        </StrictMode>,
+      );
+    });
+    await hasta(() => hay('icono-camion'));
+
+    await ingresar();
+
+    // Sign-out and a 401 both go through the key.
+    await act(async () => _navigatorKey.current?.pushNamedAndRemoveAll('/login'));
+    expect(hay('icono-punto-venta')).toBe(true);
+    expect(hay('inicio')).toBe(false);
+
+    await ingresar();
+    await act(async () => api.onNoAutorizado?.());
+    expect(hay('icono-punto-venta')).toBe(true);
+  });
+
+  it('a 401 while the login screen shows leaves it and what is typed alone', async () => {
+    await act(async () => {
+      raiz.render(
+        <StrictMode>
+          <VornelFacturadorApp api={api} />
+        </StrictMode>,
+      );
+    });
+    await hasta(() => hay('icono-camion'));
+    await act(async () => escribir(campo('Correo'), 'ana@de'));
+    // A late request of a restored session answers 401.
+    srv.en('GET /api/facturacion/impresora', { status: 401, json: { error: 'Sesión vencida' } });
+    api.token = 'viejo';
+    await act(async () => {
+      await api.sincronizarImpresoraDesdeServidor();
+    });
+    expect(hay('icono-camion')).toBe(true);
+    expect(campo('Correo').value).toBe('ana@de');
+  });
+});
