@@ -1,39 +1,212 @@
-/** Ticket printing: building a long ticket's stream, and rendering a PDF ticket under Node. */
+/**
+ * Ticket printing as the cashier feels it: in Chromium with the CPU slowed down 4× (a modest
+ * handheld), from the tap on "Imprimir ticket" to the moment the browser is asked to print, on a
+ * fresh page (the first ticket of the run) and once the page has printed before; then the warm
+ * build of a 40-item PDF ticket in the same browser. The ESC/POS stream is measured in Node.
+ *
+ * Each cold figure is one fresh page, so the rounds are few; the machine may be shared, so every
+ * figure is a median.
+ */
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { Impresora } from '../src/impresion/impresora';
-import { ImpresoraPdf } from '../src/impresion/impresora_pdf';
 import { ImpresoraRed } from '../src/impresion/impresora_red';
-import { generarPdfNode } from '../src/plataforma/node/pdf_node';
+import { RAIZ_PROYECTO, crearServidor } from '../server/app';
 import { valoresDemo } from '../tools/ticket_demo';
+
+const CAJERO = 'cajero@demo.gt';
+const RONDAS_FRIAS = Number(process.env.BENCH_RONDAS ?? 5);
+const TICKETS_TIBIOS = 2;
+/** A cashier reads the success dialog before tapping; nobody taps within this. */
+const LECTURA_MS = 1000;
+const OBJETIVO_PRIMERO_MS = 500;
+const OBJETIVO_TIBIO_MS = 500;
+const OBJETIVO_PDF_MS = 120;
 
 function mediana(v: number[]): number {
   const o = [...v].sort((a, b) => a - b);
-  return o[Math.floor(o.length / 2)];
+  return o.length === 0 ? NaN : o[Math.floor(o.length / 2)]!;
 }
 
-async function medir(veces: number, calentar: number, f: () => unknown): Promise<number> {
-  for (let i = 0; i < calentar; i++) await f();
+function linea(que: string, ms: number, objetivo: number, detalle = ''): void {
+  const estado = ms < objetivo ? 'OK' : 'NO CUMPLE';
+  console.log(`${que.padEnd(58)} ${ms.toFixed(1).padStart(9)} ms   objetivo < ${String(objetivo).padEnd(5)} ${estado}${detalle}`);
+}
+
+const serie = (v: number[]) => `   [${v.map((x) => x.toFixed(0)).join(', ')}]`;
+
+async function medirEscPos(): Promise<void> {
+  const cien = valoresDemo(100);
+  let bytes = 0;
+  for (let i = 0; i < 50; i++) ImpresoraRed._comandos(Impresora._bloquesFactura(cien));
   const t: number[] = [];
-  for (let i = 0; i < veces; i++) {
+  for (let i = 0; i < 200; i++) {
     const t0 = performance.now();
-    await f();
+    bytes = ImpresoraRed._comandos(Impresora._bloquesFactura(cien)).length;
     t.push(performance.now() - t0);
   }
-  return mediana(t);
+  const m = mediana(t);
+  console.log(
+    `${`bloques + flujo ESC/POS, ticket de 100 líneas (${bytes} bytes, Node)`.padEnd(58)} ${m.toFixed(3).padStart(9)} ms   objetivo < 2     ${m < 2 ? 'OK' : 'NO CUMPLE'}`,
+  );
 }
 
-function linea(que: string, ms: number, objetivo: number): void {
-  console.log(`${que.padEnd(58)} ${ms.toFixed(3).padStart(9)} ms   (objetivo < ${objetivo} ms) ${ms < objetivo ? 'OK' : 'LENTO'}`);
+/**
+ * Stands in for the print dialog (headless Chromium has none, and its PDF viewer takes the page down
+ * when asked to print): notes, on the page's own clock, when print() was called in any frame. The
+ * tap is the pointer going down on "Imprimir ticket".
+ */
+const MEDIDOR = () => {
+  const w = window as unknown as { __toque?: number; __impreso?: number[] };
+  window.print = () => {
+    const arriba = window.top as unknown as { __impreso?: number[]; performance: Performance };
+    arriba.__impreso = [...(arriba.__impreso ?? []), arriba.performance.now()];
+  };
+  if (window.top !== window) return;
+  document.addEventListener(
+    'pointerdown',
+    (ev) => {
+      const boton = (ev.target as Element | null)?.closest?.('button');
+      if (boton?.textContent?.includes('Imprimir ticket')) w.__toque = ev.timeStamp;
+    },
+    true,
+  );
+};
+
+async function nuevaPagina(navegador: Browser): Promise<{ contexto: BrowserContext; page: Page }> {
+  const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await contexto.newPage();
+  await page.addInitScript(MEDIDOR);
+  const cdp = await contexto.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { contexto, page };
+}
+
+async function ingresar(page: Page, baseUrl: string, clave: string): Promise<void> {
+  await page.goto(baseUrl + '/');
+  await page.getByLabel('Correo electrónico', { exact: true }).fill(CAJERO);
+  await page.getByLabel('Contraseña', { exact: true }).fill(clave);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor({ timeout: 60_000 });
+}
+
+/** One sale to the success dialog, then the tap on "Imprimir ticket": ms until print() was called. */
+async function venderEImprimir(page: Page): Promise<number> {
+  await page.getByRole('button', { name: /^Coca-Cola 355 ml lata,/ }).first().click();
+  await page.getByLabel('Efectivo recibido').fill('10');
+  await page.getByRole('button', { name: 'GENERAR Y COBRAR' }).click();
+  const dialogo = page.getByRole('dialog', { name: /^Factura / });
+  await dialogo.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(LECTURA_MS);
+  const antes = await page.evaluate(() => (window as unknown as { __impreso?: number[] }).__impreso?.length ?? 0);
+  await dialogo.getByRole('button', { name: 'Imprimir ticket' }).click();
+  await page.waitForFunction((n) => ((window as unknown as { __impreso?: number[] }).__impreso?.length ?? 0) > n, antes, {
+    timeout: 60_000,
+  });
+  const r = await page.evaluate(() => {
+    const w = window as unknown as { __toque?: number; __impreso: number[] };
+    return w.__impreso.at(-1)! - (w.__toque ?? NaN);
+  });
+  await page.getByText('Ticket enviado a la impresora').first().waitFor({ timeout: 60_000 });
+  return r;
+}
+
+async function medirTickets(navegador: Browser, baseUrl: string, clave: string): Promise<void> {
+  const primeros: number[] = [];
+  const tibios: number[] = [];
+  for (let i = 0; i < RONDAS_FRIAS; i++) {
+    const { contexto, page } = await nuevaPagina(navegador);
+    try {
+      await ingresar(page, baseUrl, clave);
+      primeros.push(await venderEImprimir(page));
+      for (let j = 0; j < TICKETS_TIBIOS; j++) tibios.push(await venderEImprimir(page));
+    } finally {
+      await contexto.close();
+    }
+  }
+  console.log(`Chromium, CPU ×4 más lenta, 1280×800; el toque llega ${LECTURA_MS} ms después de abrirse el diálogo de éxito:`);
+  linea('primer ticket: toque → diálogo de impresión (página nueva)', mediana(primeros), OBJETIVO_PRIMERO_MS, serie(primeros));
+  linea('ticket siguiente: toque → diálogo de impresión', mediana(tibios), OBJETIVO_TIBIO_MS, serie(tibios));
+}
+
+/** The app's own PDF code, bundled for a bare page: it builds the 40-item ticket and times it. */
+async function paginaPdf(): Promise<string> {
+  const r = await build({
+    stdin: {
+      contents: `
+        import { ImpresoraPdf } from './src/impresion/impresora_pdf';
+        import { valoresDemo } from './tools/ticket_demo';
+        window.__pdf40 = async () => {
+          const generar = await ImpresoraPdf.cargarGenerador();
+          const t0 = performance.now();
+          const bytes = await generar(ImpresoraPdf._definicion(valoresDemo(40)));
+          return { ms: performance.now() - t0, bytes: bytes.length };
+        };`,
+      resolveDir: RAIZ_PROYECTO,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    define: { 'import.meta.env': '{}' },
+    logLevel: 'silent',
+  });
+  return r.outputFiles[0]!.text;
+}
+
+async function medirPdf(navegador: Browser, baseUrl: string): Promise<void> {
+  const codigo = await paginaPdf();
+  const { contexto, page } = await nuevaPagina(navegador);
+  try {
+    // Served by the demo server's origin so the page is an ordinary http page.
+    await page.route(baseUrl + '/bench-pdf', (ruta) =>
+      ruta.fulfill({ contentType: 'text/html', body: '<!doctype html><title>pdf</title><body></body>' }),
+    );
+    await page.goto(baseUrl + '/bench-pdf');
+    await page.addScriptTag({ content: codigo, type: 'module' });
+    await page.waitForFunction(() => typeof (window as unknown as { __pdf40?: unknown }).__pdf40 === 'function');
+    const una = () => page.evaluate(() => (window as unknown as { __pdf40: () => Promise<{ ms: number; bytes: number }> }).__pdf40());
+    for (let i = 0; i < 3; i++) await una();
+    const t: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 15; i++) {
+      const r = await una();
+      t.push(r.ms);
+      bytes = r.bytes;
+    }
+    linea(`PDF del ticket de 40 líneas, tibio (${(bytes / 1024).toFixed(0)} KB)`, mediana(t), OBJETIVO_PDF_MS, serie(t));
+  } finally {
+    await contexto.close();
+  }
 }
 
 export async function ejecutar(): Promise<void> {
-  const cien = valoresDemo(100);
-  let bytes = 0;
-  const escpos = await medir(200, 50, () => {
-    bytes = ImpresoraRed._comandos(Impresora._bloquesFactura(cien)).length;
+  await medirEscPos();
+  if (!existsSync(join(RAIZ_PROYECTO, 'dist', 'index.html'))) {
+    const r = spawnSync('npm', ['run', 'build'], { cwd: RAIZ_PROYECTO, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('npm run build falló');
+  }
+  const datos = mkdtempSync(join(tmpdir(), 'vornel-bench-'));
+  // A throw-away password for a throw-away server; never printed.
+  const clave = randomBytes(12).toString('hex');
+  const servidor = await crearServidor({ dirDatos: datos, clave, emailCajero: CAJERO, host: '127.0.0.1', puerto: 0 });
+  const navegador = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
-  linea(`bloques + flujo ESC/POS, ticket de 100 líneas (${bytes} bytes)`, escpos, 2);
-
-  const cuarenta = valoresDemo(40);
-  const pdf = await medir(15, 3, () => generarPdfNode(ImpresoraPdf._definicion(cuarenta)));
-  linea('PDF del ticket de 40 líneas (Node)', pdf, 250);
+  try {
+    await medirTickets(navegador, servidor.url, clave);
+    await medirPdf(navegador, servidor.url);
+  } finally {
+    await navegador.close();
+    await servidor.cerrar();
+    rmSync(datos, { recursive: true, force: true });
+  }
 }

@@ -87,9 +87,12 @@ test.describe('wide layout', () => {
     await ingresar(page);
     await tile(page, 'Coca-Cola 355 ml lata').click();
     await page.getByLabel('Efectivo recibido').fill('10');
+    // The PDF engine is fetched while the cashier reads the success dialog, before any tap.
+    const motorPdf = page.waitForResponse(/\/assets\/pdf_web-[^/]*\.js$/);
     await page.getByRole('button', { name: 'GENERAR Y COBRAR' }).click();
     const dialogo = page.getByRole('dialog', { name: /^Factura / });
     await expect(dialogo).toBeVisible();
+    await motorPdf;
     await dialogo.getByRole('button', { name: 'Imprimir ticket' }).click();
     await expect(dialogo).toBeHidden();
     await expect(page.getByText('Toca un producto')).toBeVisible();

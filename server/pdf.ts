@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import type { Content, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
 import type { LineaDocumento } from './documento';
 import { money } from '../src/app/money';
+import { textoPdf } from '../src/impresion/texto_pdf';
 
 interface PdfMakeNode {
   addFonts(fuentes: unknown): void;
@@ -55,8 +56,19 @@ function fechaLegible(iso: string): string {
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}` : iso;
 }
 
+/** Every text of the data as the standard fonts can draw it (see `textoPdf`). */
+function dibujable<T>(v: T): T {
+  if (typeof v === 'string') return textoPdf(v) as T;
+  if (Array.isArray(v)) return v.map(dibujable) as T;
+  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, dibujable(x)])) as T;
+  return v;
+}
+
 /** The certified document as a letter-size PDF. */
-export async function pdfDocumento(d: DatosPdf): Promise<Buffer> {
+export async function pdfDocumento(datos: DatosPdf): Promise<Buffer> {
+  // Names and descriptions come from cashiers' typing: an emoji or a combining accent must not garble
+  // the document. The logo is image data, not text.
+  const d: DatosPdf = { ...dibujable(datos), logo: datos.logo };
   const lugar = [d.emisor.municipio, d.emisor.departamento].filter((x) => x.trim()).join(', ');
   const interno = d.documento === 'INTERNO';
   const filas: TableCell[][] = [

@@ -386,6 +386,7 @@ function capturarVenta(e: FacturadorHomeState): VentaCapturada {
  */
 export async function mostrarExito(e: FacturadorHomeState, respuesta: JsonMap): Promise<void> {
   const datos = new DatosExito(leerDocumento(respuesta, e._total), capturarVenta(e));
+  Impresora.prepararPdf();
   await e.abrirDialogo('exito', datos);
 }
 

@@ -5,6 +5,7 @@ import { usarPdfNode } from '../plataforma/node/pdf_node';
 import { tcpNode } from '../plataforma/node/tcp_node';
 import { canalCiontekAusente, impresoraIntegradaAusente } from '../plataforma/web/otros';
 import { ErrorImpresoraException, Impresora } from './impresora';
+import { ImpresoraPdf } from './impresora_pdf';
 import { ImpresoraRed } from './impresora_red';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
 import { CanalCiontekFalso, IntegradaFalsa, receptorTcp, tcpSinRespuesta, type LlamadaIntegrada } from '../../test/impresoras_falsas';
@@ -59,6 +60,17 @@ describe('choosing the output', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(p.impresos.map((i) => i.nombre)).toEqual(['factura-A1-123.pdf']);
     expect(p.llamadas.filter((l) => l !== 'impresion.imprimirPdf')).toEqual([]);
+  });
+
+  it('gets the PDF engine ready ahead of the ticket, unless the built-in printer was found', async () => {
+    const cargar = vi.spyOn(ImpresoraPdf, 'cargarGenerador');
+    Impresora.prepararPdf();
+    expect(cargar).toHaveBeenCalledOnce();
+    p.impresoraIntegrada = new IntegradaFalsa();
+    await Impresora.inicializar();
+    Impresora.prepararPdf();
+    expect(cargar).toHaveBeenCalledOnce();
+    cargar.mockRestore();
   });
 
   it('a Ciontek that fails mid-ticket falls back to the network printer', async () => {

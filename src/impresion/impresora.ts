@@ -96,6 +96,15 @@ export class Impresora {
     });
   }
 
+  /**
+   * Gets the PDF ticket ready while a document is on screen, unless the built-in printer has been
+   * found (it is then the only output, and the PDF engine is never needed).
+   */
+  static prepararPdf(): void {
+    if (Impresora._integradaRevisada && Impresora._integradaDisponible) return;
+    ImpresoraPdf.precargar();
+  }
+
   /** Whether the built-in printer is there; looked for once per run, the answer kept until restart. */
   static async inicializar(): Promise<boolean> {
     if (Impresora._integradaRevisada) return Impresora._integradaDisponible;

@@ -5,6 +5,8 @@ import { generarPdfNode, usarPdfNode } from '../plataforma/node/pdf_node';
 import { ImpresoraPdf } from './impresora_pdf';
 import type { ValoresTicket } from './ticket';
 import { crearPlataformaFalsa } from '../../test/plataforma_falsa';
+import { palabrasDelPdf, textoDelPdf, tituloDelPdf } from '../../test/pdf_texto';
+import { textoPdf } from './texto_pdf';
 import { URL_VERIFICACION, valoresTicket } from '../../test/ticket_fixtures';
 
 /** Every text and QR of the document, in reading order. */
@@ -116,6 +118,20 @@ describe('PDF ticket document', () => {
   });
 });
 
+describe('text the PDF fonts can draw', () => {
+  it.each<[string, string, string]>([
+    ['plain Spanish stays as it is', 'Año ¿Sí? ¡Olé! °', 'Año ¿Sí? ¡Olé! °'],
+    ['a combining accent is composed', 'Jose\u0301 Nin\u0303o', 'José Niño'],
+    ['WinAnsi punctuation stays', '€ – — “ ” ‘ ’ … •', '€ – — “ ” ‘ ’ … •'],
+    ['an emoji, even a joined one, is one "?"', 'a😀b👨‍👩‍👧c', 'a?b?c'],
+    ['arrows, stars and Chinese', '→★中文', '????'],
+    ['controls other than the line feed', 'a\tb\u0080c\nd', 'a?b?c\nd'],
+    ['a letter with an accent that has no composed form', 'q\u0301', '?'],
+  ])('%s', (_n, entrada, salida) => {
+    expect(textoPdf(entrada)).toBe(salida);
+  });
+});
+
 describe('PDF ticket rendering', () => {
   const items = (n: number, descripcion = 'Producto') => Array.from({ length: n }, () => ({ descripcion, cantidad: 1, unitario: 10, total: 10 }));
 
@@ -132,8 +148,8 @@ describe('PDF ticket rendering', () => {
     expect(cuarenta).toHaveLength(1);
     expect(uno[0][0]).toBe(226.77);
     expect(cuarenta[0][0]).toBe(226.77);
-    // Each item adds at least its description and its row (about 20 pt).
-    expect(cuarenta[0][1] - uno[0][1]).toBeGreaterThan(39 * 18);
+    // Each item adds its description and its row (about 17.6 pt).
+    expect(cuarenta[0][1] - uno[0][1]).toBeGreaterThan(39 * 17);
   });
 
   it('wraps a long description inside the page instead of running off it', async () => {
@@ -146,6 +162,42 @@ describe('PDF ticket rendering', () => {
   it('renders with a logo, and fails on bytes that are not an image', async () => {
     expect(await paginas(valoresTicket({ personalizacion: { logo: PNG_1x1 } }))).toHaveLength(1);
     await expect(generarPdfNode(def(valoresTicket({ personalizacion: { logo: 'AAAAAAAA' } })))).rejects.toThrow();
+  });
+
+  /** The vertical space the elements take between two lines of text, read from where the lines are drawn. */
+  async function espacio(elementos: Content[]): Promise<number> {
+    const arriba = async (e: Content[]) => {
+      const p = palabrasDelPdf(await generarPdfNode(ImpresoraPdf._doc([{ text: 'ANTES' }, ...e, { text: 'DESPUES' }])));
+      return p.find((x) => x.palabra === 'DESPUES')!.arriba - p.find((x) => x.palabra === 'ANTES')!.arriba;
+    };
+    return (await arriba(elementos)) - (await arriba([]));
+  }
+
+  it('a divider takes 16 pt, and an item only its description and its row', async () => {
+    expect(await espacio([ImpresoraPdf._divisor()])).toBeCloseTo(16, 1);
+    const item = await espacio([ImpresoraPdf._lineaItems('Martillo', '2.00 x Q 12.50', 'Q 25.00')]);
+    const descripcion = await espacio([{ text: 'Martillo', fontSize: 9 }]);
+    const fila = await espacio([ImpresoraPdf._filaCon({ text: '2.00 x Q 12.50', fontSize: 9 }, { text: 'Q 25.00', fontSize: 10, bold: true })]);
+    expect(item).toBeCloseTo(descripcion + fila, 1);
+  });
+
+  it('writes every text the fonts cannot draw as "?", after composing accents, and keeps the rest intact', async () => {
+    const v = valoresTicket({
+      cliente: { nombre: 'Jose\u0301 Niño 😀 → 中 Pérez', nit: '555', direccion: 'Zona 1 ✓' },
+      emisor: { nombre_emisor: 'Café ★ Ñandú', nit: '123456-7' },
+      frases: ['Frase € “uno”'],
+      items: [{ descripcion: 'Te\u0301 verde 🍵 x2', cantidad: 1, unitario: 5, total: 5 }],
+    });
+    const texto = textoDelPdf(await generarPdfNode(def(v)));
+    for (const esperado of ['Cliente: José Niño ? ? ? Pérez', 'Dir: Zona 1 ?', 'Café ? Ñandú', 'Frase € “uno”', 'Té verde ? x2', '¡Gracias por su compra!'])
+      expect(texto).toContain(esperado);
+  });
+
+  it('is titled after the document, which is what the browser names its print job', async () => {
+    expect(tituloDelPdf(await generarPdfNode(def(valoresTicket())))).toBe('Factura A1-123');
+    expect(tituloDelPdf(await generarPdfNode(def(valoresTicket({ documento: 'INTERNO', serie: 'I', numero: '7' }))))).toBe(
+      'Documento interno I-7',
+    );
   });
 
   describe('handing over', () => {

@@ -14,6 +14,7 @@ import {
   type RolTexto,
   type ValoresTicket,
 } from './ticket';
+import { textoPdf } from './texto_pdf';
 
 /** Turns a document definition into PDF bytes. */
 export type GeneradorPdf = (doc: TDocumentDefinitions) => Promise<Uint8Array>;
@@ -88,6 +89,25 @@ export class ImpresoraPdf {
   /** Loads the PDF engine on first use. Node (tests, tools) installs its own; see plataforma/node. */
   static cargarGenerador: () => Promise<GeneradorPdf> = () => import('./pdf_web').then((m) => m.generarPdfWeb);
 
+  /**
+   * Fetches the PDF engine ahead of need (the success dialog calls this while the cashier reads it),
+   * so the first ticket does not wait for the engine's download and start. Never fails: a failed
+   * fetch is simply tried again when the ticket is printed.
+   */
+  static precargar(): void {
+    const generador = ImpresoraPdf.cargarGenerador();
+    if (ImpresoraPdf._calentado) {
+      void generador.catch(() => undefined);
+      return;
+    }
+    // One throw-away page warms the engine (fonts, layout code) so the real ticket renders at full pace.
+    void generador
+      .then((generar) => generar(ImpresoraPdf._doc([{ text: 'Vornel', ...ImpresoraPdf._fuenteChica }])))
+      .then(() => (ImpresoraPdf._calentado = true))
+      .catch(() => undefined);
+  }
+  private static _calentado = false;
+
   static get _fuenteChica(): Style {
     return estilosCompartidos().chica;
   }
@@ -153,20 +173,28 @@ export class ImpresoraPdf {
           const e = estilosCompartidos()[estilo];
           // The QR caption keeps 4 pt between itself and the symbol.
           const margen = s.rol === 'verifica' ? { margin: [0, 0, 0, 4] as [number, number, number, number] } : {};
-          elementos.push({ text: s.texto, ...e, alignment: alineacion, ...margen });
+          elementos.push({ text: textoPdf(s.texto), ...e, alignment: alineacion, ...margen });
         }
       }
     }
-    return ImpresoraPdf._doc(elementos);
+    return ImpresoraPdf._doc(elementos, ImpresoraPdf._titulo(v));
+  }
+
+  /**
+   * The document's own title. The browser names its print job after it, so the job reads like the
+   * success dialog ("Factura A1-123"), not like a generic ticket.
+   */
+  static _titulo(v: Pick<ValoresTicket, 'documento' | 'serie' | 'numero'>): string {
+    return `${v.documento === 'INTERNO' ? 'Documento interno' : 'Factura'} ${v.serie}-${v.numero}`;
   }
 
   /** One page, 80 mm wide, as tall as its content plus the margins. */
-  static _doc(elementos: Content[]): TDocumentDefinitions {
+  static _doc(elementos: Content[], titulo = 'Ticket'): TDocumentDefinitions {
     return {
       pageSize: { width: ANCHO_PAGINA, height: 'auto' },
       pageMargins: [MARGEN, MARGEN, MARGEN, MARGEN],
       defaultStyle: { font: 'Helvetica', fontSize: 12, color: 'black' },
-      info: { title: 'Ticket', creator: 'Vornel Facturador' },
+      info: { title: titulo, creator: 'Vornel Facturador' },
       content: elementos,
     };
   }
@@ -189,8 +217,8 @@ export class ImpresoraPdf {
         widths: ['*', 'auto'],
         body: [
           [
-            { ...izquierda, verticalAlignment: 'middle' },
-            { ...derecha, alignment: 'right', verticalAlignment: 'middle' },
+            { ...izquierda, text: textoPdf(izquierda.text), verticalAlignment: 'middle' },
+            { ...derecha, text: textoPdf(derecha.text), alignment: 'right', verticalAlignment: 'middle' },
           ],
         ],
       },
@@ -201,9 +229,9 @@ export class ImpresoraPdf {
   /** One sold line: the description whole (the layout wraps it), then quantity × price and the line total. */
   static _lineaItems(descripcion: string, cantidad: string, monto: string): Content {
     const partes: Content[] = [];
-    if (descripcion !== '') partes.push({ text: descripcion, fontSize: 9 });
+    if (descripcion !== '') partes.push({ text: textoPdf(descripcion), fontSize: 9 });
     partes.push(ImpresoraPdf._filaCon({ text: cantidad, fontSize: 9 }, { text: monto, fontSize: 10, bold: true }));
-    return { stack: partes, alignment: 'left', margin: [0, 0, 0, 2] };
+    return { stack: partes, alignment: 'left' };
   }
 
   static _qr(texto: string): Content {
@@ -220,7 +248,8 @@ export class ImpresoraPdf {
   static _divisor(): Content {
     return {
       canvas: [{ type: 'line', x1: 0, y1: 0, x2: ANCHO_TEXTO, y2: 0, lineWidth: 1, lineColor: 'black' }],
-      margin: [0, 7.5, 0, 7.5],
+      // A line has no height of its own: the margins alone make the 16 pt, the rule in their middle.
+      margin: [0, 8, 0, 8],
     };
   }
 
