@@ -1,0 +1,75 @@
+import type { Archivos } from '../plataforma';
+import { Directory } from '@capacitor/filesystem';
+import { aBase64, deBase64, textoDe } from './base64';
+import type { FilesystemUsado } from './plugins';
+
+function rutaDe(uri: string): string {
+  const ruta = uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
+  return ruta.length > 1 && ruta.endsWith('/') ? ruta.slice(0, -1) : ruta;
+}
+
+/**
+ * Files through the filesystem plugin. Paths are absolute (the plugin reads a path without a
+ * directory as one): the cache directory for temporary files, and the app's own directory on
+ * shared storage for the update package, which the package installer must be able to read.
+ */
+export class ArchivosCapacitor implements Archivos {
+  /** Bytes per bridge call: the data travels as Base64 text, and one huge text stalls the WebView. */
+  static trozoBytes = 512 * 1024;
+
+  constructor(private readonly plugin: FilesystemUsado) {}
+
+  async dirTemporal(): Promise<string> {
+    return rutaDe((await this.plugin.getUri({ path: '', directory: Directory.Cache })).uri);
+  }
+
+  async dirExterno(): Promise<string | null> {
+    try {
+      return rutaDe((await this.plugin.getUri({ path: '', directory: Directory.External })).uri);
+    } catch {
+      // No shared storage mounted (or none at all on this device).
+      return null;
+    }
+  }
+
+  async existe(ruta: string): Promise<boolean> {
+    try {
+      await this.plugin.stat({ path: ruta });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deleting a file that is not there is not a failure. */
+  async borrar(ruta: string): Promise<void> {
+    try {
+      await this.plugin.deleteFile({ path: ruta });
+    } catch (e) {
+      if (await this.existe(ruta)) throw new Error(textoDe(e), { cause: e });
+    }
+  }
+
+  /** Replaces the file with the bytes, written piece by piece. */
+  async escribir(ruta: string, bytes: Uint8Array): Promise<void> {
+    const n = ArchivosCapacitor.trozoBytes;
+    try {
+      await this.plugin.writeFile({ path: ruta, data: aBase64(bytes.subarray(0, n)), recursive: true });
+      for (let i = n; i < bytes.length; i += n) {
+        await this.plugin.appendFile({ path: ruta, data: aBase64(bytes.subarray(i, i + n)) });
+      }
+    } catch (e) {
+      throw new Error(textoDe(e), { cause: e });
+    }
+  }
+
+  async leer(ruta: string): Promise<Uint8Array> {
+    let datos: string | Blob;
+    try {
+      ({ data: datos } = await this.plugin.readFile({ path: ruta }));
+    } catch (e) {
+      throw new Error(textoDe(e), { cause: e });
+    }
+    return typeof datos === 'string' ? deBase64(datos) : new Uint8Array(await datos.arrayBuffer());
+  }
+}

@@ -1,0 +1,106 @@
+/**
+ * The one place where the Android platform meets its native plugins. Every adapter receives the
+ * plugin it needs from here, typed with the plugin's own interface, so a test hands the adapter a
+ * fake of exactly that shape and the real objects are touched only on a device.
+ *
+ * This module is loaded only on a native device (the entry imports the Capacitor platform
+ * dynamically), so none of it weighs on the browser's start-up bundle.
+ */
+import { registerPlugin } from '@capacitor/core';
+import { App, type AppPlugin } from '@capacitor/app';
+import { Browser, type BrowserPlugin } from '@capacitor/browser';
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Haptics, type HapticsPlugin } from '@capacitor/haptics';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { Share, type SharePlugin } from '@capacitor/share';
+import { BiometricAuth, type BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
+import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
+import { Printer, type PrinterPlugin } from '@capgo/capacitor-printer';
+import { SunmiPrinter, type SunmiPrinterPlugin } from '@kduma-autoid/capacitor-sunmi-printer';
+import { TcpSocket, type TcpSocketPlugin } from 'capacitor-tcp-socket';
+
+/** The channel name under which the Ciontek terminal's own printer service registers. */
+export const NOMBRE_CANAL_CIONTEK = 'cs10_z100_pos_printer';
+
+/** What every method of the Ciontek channel answers: the service's integer result. */
+export interface RespuestaCiontek {
+  value: number;
+}
+
+/**
+ * The Ciontek printer service as a Capacitor plugin. Its native side belongs to the terminal's
+ * maker and ships with the terminal's firmware image, not with this app; where it is missing,
+ * Capacitor rejects every call as unimplemented.
+ */
+export interface CiontekPlugin {
+  printInit(): Promise<RespuestaCiontek>;
+  printString(opciones: {
+    text: string;
+    align: number;
+    fontSize: number;
+    fontWidth: number;
+    zoom: number;
+  }): Promise<RespuestaCiontek>;
+  printQrCode(opciones: { data: string; width: number; height: number }): Promise<RespuestaCiontek>;
+  printStart(): Promise<RespuestaCiontek>;
+}
+
+export type SunmiUsado = Pick<
+  SunmiPrinterPlugin,
+  | 'bindService'
+  | 'getServiceStatus'
+  | 'printerInit'
+  | 'updatePrinterState'
+  | 'setAlignment'
+  | 'setFontSize'
+  | 'setBold'
+  | 'printText'
+  | 'printColumnsString'
+  | 'printQRCode'
+  | 'printBitmap'
+  | 'lineWrap'
+  | 'cutPaper'
+>;
+
+export type FilesystemUsado = Pick<
+  FilesystemPlugin,
+  'getUri' | 'stat' | 'deleteFile' | 'writeFile' | 'appendFile' | 'readFile'
+>;
+
+export interface PluginsCapacitor {
+  preferencias: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+  almacenSeguro: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'remove'>;
+  biometria: Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
+  tcp: Pick<TcpSocketPlugin, 'connect' | 'send' | 'disconnect'>;
+  sunmi: SunmiUsado;
+  ciontek: CiontekPlugin;
+  impresion: Pick<PrinterPlugin, 'printBase64'>;
+  compartir: Pick<SharePlugin, 'share'>;
+  archivos: FilesystemUsado;
+  abrirArchivo: FileOpenerPlugin;
+  navegador: Pick<BrowserPlugin, 'open'>;
+  app: Pick<AppPlugin, 'getInfo' | 'addListener' | 'minimizeApp' | 'exitApp'>;
+  haptico: Pick<HapticsPlugin, 'impact'>;
+}
+
+let delEquipo: PluginsCapacitor | null = null;
+
+/** The real plugins of the device (registered once: Capacitor warns about a second registration). */
+export function pluginsDelEquipo(): PluginsCapacitor {
+  return (delEquipo ??= {
+    preferencias: Preferences,
+    almacenSeguro: SecureStorage,
+    biometria: BiometricAuth,
+    tcp: TcpSocket,
+    sunmi: SunmiPrinter,
+    ciontek: registerPlugin<CiontekPlugin>(NOMBRE_CANAL_CIONTEK),
+    impresion: Printer,
+    compartir: Share,
+    archivos: Filesystem,
+    abrirArchivo: FileOpener,
+    navegador: Browser,
+    app: App,
+    haptico: Haptics,
+  });
+}
