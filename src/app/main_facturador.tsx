@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Api } from '../api/api';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaWeb } from '../plataforma/web';
+import { elegirPlataforma } from '../plataforma/elegir';
 import { HomeFactory } from './HomeFactory';
 import { usarHistorial } from './capas';
 import { historialWeb } from './historial_web';
@@ -10,12 +11,14 @@ import { VornelFacturadorApp } from './VornelFacturadorApp';
 import { FacturadorHome } from '../facturador/FacturadorHome';
 
 /** Entry: platform, home registration, the one API client, the root app. */
-export function main(): void {
+export async function main(): Promise<void> {
   try {
-    usarPlataforma(crearPlataformaWeb());
+    // The Capacitor platform inside the Android shell (loaded only there), the browser's elsewhere.
+    usarPlataforma(await elegirPlataforma());
   } catch (e) {
     // A platform facility that fails to come up is reported and start-up goes on.
     console.error('No se pudo registrar la plataforma', e);
+    usarPlataforma(crearPlataformaWeb());
   }
   // Back (the browser's, or Android's button through the same history) closes the top overlay.
   usarHistorial(historialWeb());
@@ -30,4 +33,4 @@ export function main(): void {
   );
 }
 
-main();
+main().catch((e: unknown) => console.error('No se pudo iniciar la aplicación', e));

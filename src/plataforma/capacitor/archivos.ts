@@ -1,4 +1,4 @@
-import type { Archivos } from '../plataforma';
+import type { Archivos, EscrituraArchivo } from '../plataforma';
 import { Directory } from '@capacitor/filesystem';
 import { aBase64, deBase64, textoDe } from './base64';
 import type { FilesystemUsado } from './plugins';
@@ -55,7 +55,40 @@ export class ArchivosCapacitor implements Archivos {
     const n = ArchivosCapacitor.trozoBytes;
     try {
       await this.plugin.writeFile({ path: ruta, data: aBase64(bytes.subarray(0, n)), recursive: true });
-      for (let i = n; i < bytes.length; i += n) {
+    } catch (e) {
+      throw new Error(textoDe(e), { cause: e });
+    }
+    await this.anexar(ruta, bytes.subarray(n));
+  }
+
+  /**
+   * The file is created empty at once (so a missing folder or a full disk shows before any download);
+   * each chunk is then appended. The plugin keeps no file open between calls, so closing only ends
+   * the writing.
+   */
+  async abrirEscritura(ruta: string): Promise<EscrituraArchivo> {
+    try {
+      await this.plugin.writeFile({ path: ruta, data: '', recursive: true });
+    } catch (e) {
+      throw new Error(textoDe(e), { cause: e });
+    }
+    let abierta = true;
+    return {
+      escribir: async (bytes) => {
+        if (!abierta) throw new Error(`El archivo ${ruta} ya se cerró`);
+        await this.anexar(ruta, bytes);
+      },
+      cerrar: () => {
+        abierta = false;
+        return Promise.resolve();
+      },
+    };
+  }
+
+  private async anexar(ruta: string, bytes: Uint8Array): Promise<void> {
+    const n = ArchivosCapacitor.trozoBytes;
+    try {
+      for (let i = 0; i < bytes.length; i += n) {
         await this.plugin.appendFile({ path: ruta, data: aBase64(bytes.subarray(i, i + n)) });
       }
     } catch (e) {

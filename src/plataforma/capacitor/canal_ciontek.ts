@@ -7,6 +7,9 @@ import type { CiontekPlugin, RespuestaCiontek } from './plugins';
  * terminal has no such service Capacitor rejects every call, so the print dispatch moves on.
  */
 export class CanalCiontekCapacitor implements CanalCiontek {
+  /** A Ciontek terminal may carry the service: it is looked for at the first ticket. */
+  readonly presente = true;
+
   constructor(private readonly plugin: CiontekPlugin) {}
 
   async invocar(metodo: string, argumentos: Record<string, string | number> = {}): Promise<number> {

@@ -30,6 +30,9 @@ const DETENIDA: Partial<Record<PrinterStatusEnum, string>> = {
 
 /** The handheld's built-in printer through the printer-service plugin. */
 export class ImpresoraIntegradaCapacitor implements ImpresoraIntegrada {
+  /** A handheld may carry the service: it is looked for at the first ticket. */
+  readonly presente = true;
+
   constructor(private readonly plugin: SunmiUsado) {}
 
   /** Bound and with a printer behind the service: true. Anything else, a failure included: false. */

@@ -217,6 +217,28 @@ describe('files', () => {
     }
   });
 
+  it('a file opened for writing starts empty, takes the chunks in order, and refuses chunks once closed', async () => {
+    const f = filesystemFalso();
+    const a = new ArchivosCapacitor(f.plugin);
+    const ruta = '/ext/actualizacion.apk';
+    f.archivos.set(ruta, Buffer.from('resto de un intento anterior'));
+    const w = await a.abrirEscritura(ruta);
+    expect(f.archivos.get(ruta)?.length).toBe(0);
+    await w.escribir(Uint8Array.of(1, 2, 3));
+    await w.escribir(new Uint8Array(0));
+    await w.escribir(Uint8Array.of(4, 255));
+    await w.cerrar();
+    await expect(w.escribir(Uint8Array.of(9))).rejects.toThrow('ya se cerró');
+    expect(await a.leer(ruta)).toEqual(Uint8Array.of(1, 2, 3, 4, 255));
+
+    f.plugin.appendFile = () => rechazo('ENOSPC (No space left on device)');
+    const lleno = await a.abrirEscritura('/ext/otro.apk');
+    await expect(lleno.escribir(Uint8Array.of(1))).rejects.toThrow('No space left on device');
+    await expect(lleno.cerrar()).resolves.toBeUndefined();
+    f.plugin.writeFile = () => rechazo('Parent folder not found');
+    await expect(a.abrirEscritura('/nada/x.apk')).rejects.toThrow('Parent folder not found');
+  });
+
   it('deleting a missing file is fine; a delete that fails on a file still there rejects; reading a missing file rejects', async () => {
     const f = filesystemFalso();
     const a = new ArchivosCapacitor(f.plugin);
