@@ -5,7 +5,7 @@ import { usarPlataforma } from '../plataforma';
 import { crearPlataformaWeb } from '../plataforma/web';
 import { elegirPlataforma } from '../plataforma/elegir';
 import { HomeFactory } from './HomeFactory';
-import { usarHistorial } from './capas';
+import { atras, usarHistorial } from './capas';
 import { historialWeb } from './historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
 import { FacturadorHome } from '../facturador/FacturadorHome';
@@ -13,8 +13,9 @@ import { FacturadorHome } from '../facturador/FacturadorHome';
 /** Entry: platform, home registration, the one API client, the root app. */
 export async function main(): Promise<void> {
   try {
-    // The Capacitor platform inside the Android shell (loaded only there), the browser's elsewhere.
-    usarPlataforma(await elegirPlataforma());
+    // The Capacitor platform inside the Android shell (loaded only there), the browser's elsewhere;
+    // Android's hardware back button takes the same back action as the browser's.
+    usarPlataforma(await elegirPlataforma({ atras }));
   } catch (e) {
     // A platform facility that fails to come up is reported and start-up goes on.
     console.error('No se pudo registrar la plataforma', e);

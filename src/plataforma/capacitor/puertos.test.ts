@@ -26,6 +26,7 @@ import { NavegadorSistemaCapacitor } from './navegador';
 import { VersionAppCapacitor } from './version';
 import { HapticoCapacitor } from './haptico';
 import { conectarBotonAtras } from './boton_atras';
+import { PilaCapas } from '../../app/capas';
 
 const rechazo = (message: string, code?: string) => Promise.reject(Object.assign(new Error(message), code ? { code } : {}));
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -307,5 +308,21 @@ describe('the hardware back button', () => {
     await conectarBotonAtras(f.app, atras);
     await f.pulsar();
     expect(f.acciones).toEqual(esperado);
+  });
+
+  it('with the app’s overlays: the sale sheet under the update progress stays; once the progress is gone, back closes the sheet, then leaves', async () => {
+    const pila = new PilaCapas();
+    const f = appFalsa();
+    await conectarBotonAtras(f.app, () => pila.atras());
+    const cerradas: string[] = [];
+    pila.abrirCapa(() => cerradas.push('hoja'));
+    const progreso = pila.abrirCapa(() => cerradas.push('progreso'), { cerrablePorAtras: false });
+    await f.pulsar();
+    expect([cerradas, f.acciones]).toEqual([[], []]);
+    progreso.cerrada();
+    await f.pulsar();
+    expect([cerradas, f.acciones]).toEqual([['hoja'], []]);
+    await f.pulsar();
+    expect(f.acciones).toEqual(['minimizar']);
   });
 });
