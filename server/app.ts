@@ -26,6 +26,14 @@ import { rutasActualizacion } from './actualizacion';
 import { esMapa as esObjeto } from '../src/api/lectura';
 import { paraBusqueda } from './db';
 import { imagenLetra, logoDemo } from './png';
+import {
+  MSJ_CLAVE_INVALIDA,
+  MSJ_CLAVE_OTRA_VENTA,
+  MSJ_EN_PROCESO,
+  RegistroIntentos,
+  claveIntentoValida,
+  huellaCuerpo,
+} from './intentos';
 
 export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,6 +56,8 @@ export interface OpcionesServidor {
   puerto?: number;
   /** Newest app version the update manifest publishes; none: every version is up to date. */
   ultimaVersion?: string;
+  /** How long attempt keys of document requests are remembered (24 h). */
+  vigenciaClavesMs?: number;
 }
 
 export interface ServidorDemo {
@@ -152,7 +162,7 @@ function respuestaCatalogo(db: Db): { json: Buffer; gzip: Buffer } {
 
 export function crearApp(
   db: Db,
-  op: { dirDist: string; dirImagenes: string; ultimaVersion?: string },
+  op: { dirDist: string; dirImagenes: string; ultimaVersion?: string; vigenciaClavesMs?: number },
 ): Hono<Entorno> {
   const app = new Hono<Entorno>();
 
@@ -199,6 +209,7 @@ export function crearApp(
   );
 
   const catalogo = respuestaCatalogo(db);
+  const intentos = new RegistroIntentos(db, op.vigenciaClavesMs);
   const logo = `data:image/png;base64,${logoDemo().toString('base64')}`;
 
   app.onError((e, c) => {
@@ -305,24 +316,88 @@ export function crearApp(
     });
   });
 
-  const emitir = db.transaction((usuario: Usuario, datos: Omit<Registro, 'serie' | 'numero' | 'usuario_id'>, lineas: LineaDocumento[]) => {
-    const serie = SERIES[datos.documento] ?? datos.documento;
-    const numero = siguienteNumero.get(serie)!.ultimo;
-    const id = insertarDocumento.run({ ...datos, serie, numero, usuario_id: usuario.id }).lastInsertRowid;
-    lineas.forEach((l, i) =>
-      insertarLinea.run(id, i + 1, l.idproducto, l.servicio ? 1 : 0, l.descripcion, l.cantidad, l.precio, l.total),
-    );
-    return { serie, numero };
-  });
+  const emitir = db.transaction(
+    (
+      usuario: Usuario,
+      datos: Omit<Registro, 'serie' | 'numero' | 'usuario_id'>,
+      lineas: LineaDocumento[],
+      intento: { clave: string; huella: string } | null,
+    ): Registro => {
+      const serie = SERIES[datos.documento] ?? datos.documento;
+      const numero = siguienteNumero.get(serie)!.ultimo;
+      const registro: Registro = { ...datos, serie, numero, usuario_id: usuario.id };
+      const id = insertarDocumento.run(registro).lastInsertRowid;
+      lineas.forEach((l, i) =>
+        insertarLinea.run(id, i + 1, l.idproducto, l.servicio ? 1 : 0, l.descripcion, l.cantidad, l.precio, l.total),
+      );
+      if (intento) intentos.registrar(usuario.id, intento.clave, intento.huella, id);
+      return registro;
+    },
+  );
 
-  app.post('/api/documento', async (c) => {
+  const documentoPorId = db.prepare<[number], Registro>('SELECT * FROM documentos WHERE id = ?');
+  const lineasPorDocumento = db.prepare<[number], Omit<LineaDocumento, 'servicio'> & { servicio: number }>(
+    'SELECT idproducto, servicio, descripcion, cantidad, precio, total FROM lineas_documento WHERE documento_id = ? ORDER BY orden',
+  );
+
+  /** The answer text of a numbered document, its PDF included. */
+  async function textoRespuesta(r: Registro, lineas: readonly LineaDocumento[]): Promise<string> {
+    const interno = r.documento === 'INTERNO';
+    const frases = interno ? [] : [...CONFIG_DEMO.frases];
+    const tipo = CONFIG_DEMO.documentos_permitidos.find((d) => d.abreviatura === r.documento);
+    let pdfBase64 = '';
+    try {
+      const pdf = await pdfDocumento({
+        emisor: CONFIG_DEMO.emisor,
+        certificador: CONFIG_DEMO.certificador,
+        logo,
+        documento: r.documento,
+        nombreDocumento: tipo?.documento ?? r.documento,
+        serie: r.serie,
+        numero: String(r.numero),
+        autorizacion: r.autorizacion,
+        fecha: r.fecha_certificacion,
+        receptor: { nit: r.nit, nombre: r.nombre, direccion: r.direccion, correo: r.correo },
+        formaPago: r.forma_pago,
+        lineas,
+        grantotal: r.grantotal,
+        ivatotal: r.ivatotal,
+        frases,
+        pie: CONFIG_DEMO.pie,
+      });
+      pdfBase64 = pdf.toString('base64');
+    } catch (e) {
+      // The document is already numbered and stored; like the vendor's server, it is answered
+      // without its PDF rather than lost.
+      console.error('No se pudo generar el PDF del documento', r.serie, r.numero, e);
+    }
+    return JSON.stringify({
+      autorizacion: r.autorizacion,
+      serie: r.serie,
+      numero: String(r.numero),
+      fecha_certificacion: r.fecha_certificacion,
+      documento: r.documento,
+      grantotal: r.grantotal,
+      ivatotal: r.ivatotal,
+      frases,
+      pdf_base64: pdfBase64,
+    });
+  }
+
+  const respuestaJson = (c: Ctx, texto: string, extra: Record<string, string> = {}) =>
+    c.body(texto, 200, { 'Content-Type': 'application/json', ...extra });
+
+  /** Validates, numbers, stores and answers one document; `intento` is recorded with the number. */
+  async function certificar(c: Ctx, bytes: Uint8Array, intento: { clave: string; huella: string } | null) {
     const usuario = c.get('usuario');
-    // An account without a working profile may sign in elsewhere, but it never issues documents.
-    if (usuario.rol === 'usuario') {
-      return c.json({ error: 'Tu usuario no tiene un perfil que pueda emitir documentos.' }, 403);
+    let cuerpo: unknown;
+    try {
+      cuerpo = JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+    } catch {
+      cuerpo = undefined;
     }
     const leido = validarSolicitud(
-      await leerJson(c),
+      cuerpo,
       CONFIG_DEMO.documentos_permitidos.filter((d) => d.soportado).map((d) => d.abreviatura),
       (id) => productoPorId.get(id) !== undefined,
     );
@@ -337,55 +412,54 @@ export function crearApp(
     const { lineas, grantotal } = calculado;
     // An internal document has no tax value, so it states no IVA either (the ticket prints IVA
     // whenever it is above zero).
-    const interno = s.documento === 'INTERNO';
-    const ivatotal = interno ? 0 : calculado.ivatotal;
-    const autorizacion = randomUUID().toUpperCase();
-    const fecha = fechaGuatemala(new Date());
+    const ivatotal = s.documento === 'INTERNO' ? 0 : calculado.ivatotal;
     const { items: _items, ...receptorYPago } = s;
-    const { serie, numero } = emitir(
+    const registro = emitir(
       usuario,
-      { ...receptorYPago, autorizacion, fecha_certificacion: fecha, grantotal, ivatotal },
-      lineas,
-    );
-    const frases = interno ? [] : [...CONFIG_DEMO.frases];
-    const tipo = CONFIG_DEMO.documentos_permitidos.find((d) => d.abreviatura === s.documento);
-    let pdfBase64 = '';
-    try {
-      const pdf = await pdfDocumento({
-        emisor: CONFIG_DEMO.emisor,
-        certificador: CONFIG_DEMO.certificador,
-        logo,
-        documento: s.documento,
-        nombreDocumento: tipo?.documento ?? s.documento,
-        serie,
-        numero: String(numero),
-        autorizacion,
-        fecha,
-        receptor: { nit: s.nit, nombre: s.nombre, direccion: s.direccion, correo: s.correo },
-        formaPago: s.forma_pago,
-        lineas,
+      {
+        ...receptorYPago,
+        autorizacion: randomUUID().toUpperCase(),
+        fecha_certificacion: fechaGuatemala(new Date()),
         grantotal,
         ivatotal,
-        frases,
-        pie: CONFIG_DEMO.pie,
-      });
-      pdfBase64 = pdf.toString('base64');
-    } catch (e) {
-      // The document is already numbered and stored; like the vendor's server, it is answered
-      // without its PDF rather than lost.
-      console.error('No se pudo generar el PDF del documento', serie, numero, e);
+      },
+      lineas,
+      intento,
+    );
+    const texto = await textoRespuesta(registro, lineas);
+    if (intento) intentos.guardarRespuesta(usuario.id, intento.clave, texto);
+    return respuestaJson(c, texto);
+  }
+
+  app.post('/api/documento', async (c) => {
+    const usuario = c.get('usuario');
+    // An account without a working profile may sign in elsewhere, but it never issues documents.
+    if (usuario.rol === 'usuario') {
+      return c.json({ error: 'Tu usuario no tiene un perfil que pueda emitir documentos.' }, 403);
     }
-    return c.json({
-      autorizacion,
-      serie,
-      numero: String(numero),
-      fecha_certificacion: fecha,
-      documento: s.documento,
-      grantotal,
-      ivatotal,
-      frases,
-      pdf_base64: pdfBase64,
-    });
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    const clave = c.req.header('Idempotency-Key');
+    if (clave === undefined) return certificar(c, bytes, null);
+    if (!claveIntentoValida(clave)) return errorSolicitud(c, MSJ_CLAVE_INVALIDA);
+    const huella = huellaCuerpo(bytes);
+    // Lookup and mark run without a wait between them: two requests with one key cannot both start.
+    const previa = intentos.buscar(usuario.id, clave);
+    if (previa && previa.huella !== huella) return c.json({ error: MSJ_CLAVE_OTRA_VENTA }, 422);
+    if (!intentos.empezar(usuario.id, clave)) return c.json({ error: MSJ_EN_PROCESO }, 409);
+    try {
+      if (!previa) return await certificar(c, bytes, { clave, huella });
+      let texto = previa.respuesta;
+      if (texto === null) {
+        // The document was numbered, but the server stopped before its answer was kept.
+        const r = documentoPorId.get(previa.documento_id)!;
+        const lineas = lineasPorDocumento.all(previa.documento_id).map((l) => ({ ...l, servicio: l.servicio === 1 }));
+        texto = await textoRespuesta(r, lineas);
+        intentos.guardarRespuesta(usuario.id, clave, texto);
+      }
+      return respuestaJson(c, texto, { 'Idempotent-Replayed': 'true' });
+    } finally {
+      intentos.terminar(usuario.id, clave);
+    }
   });
 
   // Product images: "/img/<name>" on the server, and under "/api" because the app addresses them
@@ -423,6 +497,7 @@ export async function crearServidor(op: OpcionesServidor): Promise<ServidorDemo>
     dirDist: op.dirDist ?? join(RAIZ_PROYECTO, 'dist'),
     dirImagenes,
     ultimaVersion: op.ultimaVersion,
+    vigenciaClavesMs: op.vigenciaClavesMs,
   });
   const host = op.host ?? '127.0.0.1';
   const oyente = getRequestListener(app.fetch, {

@@ -90,6 +90,18 @@ CREATE TABLE IF NOT EXISTS lineas_documento (
   total REAL NOT NULL,
   PRIMARY KEY (documento_id, orden)
 );
+-- Attempt keys of document requests: the key leads to the one document it made, and to the exact
+-- answer text once that was built (NULL until then).
+CREATE TABLE IF NOT EXISTS claves_intento (
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  clave TEXT NOT NULL,
+  huella TEXT NOT NULL,
+  documento_id INTEGER NOT NULL REFERENCES documentos(id),
+  creada INTEGER NOT NULL,
+  respuesta TEXT,
+  PRIMARY KEY (usuario_id, clave)
+);
+CREATE INDEX IF NOT EXISTS claves_intento_creada ON claves_intento(creada);
 `;
 
 /** Categories of the load-test catalogue, each with its image and product names that belong to it. */

@@ -126,7 +126,7 @@ function AvisoPantalla({ estado, ancho, sobreBoton }: { estado: FacturadorHomeSt
       }}
       // Wide: under the catalogue, so the charge button beside it stays free.
       anchorOrigin={{ vertical: 'bottom', horizontal: ancho ? 'left' : 'center' }}
-      sx={sobreBoton ? { bottom: { xs: 88 } } : undefined}
+      sx={{ ...(sobreBoton ? { bottom: { xs: 88 } } : {}), ...(ancho ? { maxWidth: 'calc(58vw - 48px)' } : {}) }}
     >
       <SnackbarContent
         role={mostrado?.error ? 'alert' : 'status'}

@@ -544,6 +544,7 @@ describe('charge notices', () => {
     expect(avisos()[0]![0]).toContain(MSJ_RESULTADO_INCIERTO);
     const cobro = cobrar(e);
     await hasta(() => e.dialogo?.tipo === 'exito');
+    expect(e._aviso).toBeNull(); // the earlier notice no longer contradicts the outcome
     e.cerrarDialogo();
     await cobro;
     const [k1, k2] = srv.a('POST /api/documento').map((p) => p.headers['idempotency-key']);

@@ -294,6 +294,8 @@ export async function cobrar(e: FacturadorHomeState): Promise<void> {
     if (e._direccionCtrl.text.trim() === '') e._direccionCtrl.text = DIRECCION_CF;
     e._cobrando = true;
   });
+  // The notice of an earlier attempt ("…pudo haberse certificado") would contradict this one's outcome.
+  if (e._aviso?.error) e._cerrarAviso(e._aviso.clave);
   e._refrescarVentaSheet();
   try {
     const cuerpo = cuerpoDocumento({
