@@ -37,6 +37,11 @@ export class ServidorGuion {
     return this;
   }
 
+  /** Requests held open by a `colgar` answer whose client has not gone away yet. */
+  get colgadas(): number {
+    return this.abiertas.size;
+  }
+
   /** Requests to one path (query string excluded), in order. */
   a(metodoRuta: string): PeticionRecibida[] {
     return this.peticiones.filter((p) => `${p.metodo} ${p.ruta.split('?')[0]}` === metodoRuta);
@@ -60,6 +65,7 @@ export class ServidorGuion {
           const r: RespuestaGuion = m ? await m(p) : { status: 404, json: { error: `sin guion: ${clave}` } };
           if (r.colgar) {
             this.abiertas.add(res);
+            res.on('close', () => this.abiertas.delete(res));
             return;
           }
           const cuerpo = r.crudo ?? (r.json === undefined ? '' : JSON.stringify(r.json));

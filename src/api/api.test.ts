@@ -117,34 +117,43 @@ describe('answers and failures', () => {
     ['GET', () => api.catalogo()],
     ['POST', () => api.crearDocumento({})],
     ['login', () => api.login('a@b.gt', 'x')],
-  ] as const)('a %s time-out stops the wait only: the request is not cut off and its late answer is dropped', async (_m, llamar) => {
+  ] as const)('a %s time-out aborts the request: the connection is released and nothing late gets through', async (_m, llamar) => {
     Api.limiteGetMs = 30;
     Api.limitePostMs = 30;
     let cortada = false;
-    let respondida = false;
     const lento = createServer((req, res) => {
       res.on('close', () => {
         if (!res.writableFinished) cortada = true;
       });
       req.resume();
       setTimeout(() => {
+        if (res.destroyed) return;
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end('{"token":"tarde","perfil":{},"productos":[]}', () => {
-          respondida = true;
-        });
-      }, 120);
+        res.end('{"token":"tarde","perfil":{},"productos":[]}');
+      }, 150);
     });
     await new Promise<void>((ok) => lento.listen(0, '127.0.0.1', ok));
     Api.baseUrl = `http://127.0.0.1:${(lento.address() as AddressInfo).port}/api`;
     try {
       expect((await fallo(llamar())).mensaje).toBe('Tiempo de espera agotado. Revisa tu conexión a internet.');
-      await vi.waitFor(() => expect(respondida).toBe(true));
-      expect(cortada).toBe(false);
+      await vi.waitFor(() => expect(cortada).toBe(true));
+      await new Promise((r) => setTimeout(r, 200));
       expect(api.token).toBeNull();
+      expect(p.almacenSeguro.datos.has('token')).toBe(false);
     } finally {
       lento.closeAllConnections();
       await new Promise<void>((ok) => lento.close(() => ok()));
     }
+  });
+
+  it('six requests stalled on a hung server hold no connection once they time out', async () => {
+    Api.limiteGetMs = 40;
+    srv.en('GET /api/catalogo', { colgar: true });
+    const mensajes = await Promise.all(Array.from({ length: 6 }, () => fallo(api.catalogo()).then((e) => e.mensaje)));
+    expect(new Set(mensajes)).toEqual(new Set(['Tiempo de espera agotado. Revisa tu conexión a internet.']));
+    await vi.waitFor(() => expect(srv.colgadas).toBe(0));
+    srv.en('GET /api/catalogo', { json: { productos: [] } });
+    expect(await api.catalogo()).toEqual([]);
   });
 
   it('a refused connection names the network error inside parentheses', async () => {

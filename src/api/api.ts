@@ -155,16 +155,23 @@ export class Api {
     cuerpo: unknown,
     limiteMs: number,
   ): Promise<Respuesta> {
-    // The limit only stops the wait: the request itself runs on (a document the server is still
-    // certifying must not be cut off mid-way) and its late answer is dropped.
+    // When the limit passes the request is aborted, not just left behind: a browser keeps only a
+    // few connections per host, and requests stalled on a hung server would hold every one of them,
+    // so that nothing got through even after the server came back. The caller hears of the time-out
+    // first; whatever the aborted request says afterwards goes nowhere. A charge cut off this way is
+    // safe to repeat: it carries its attempt key.
+    const control = new AbortController();
     let temporizador: ReturnType<typeof setTimeout> | undefined;
     const tiempo = new Promise<never>((_, rechazar) => {
-      temporizador = setTimeout(() => rechazar(new TiempoAgotado()), limiteMs);
+      temporizador = setTimeout(() => {
+        rechazar(new TiempoAgotado());
+        control.abort();
+      }, limiteMs);
     });
     try {
       const trabajo = (async () => {
         const url = Api._url(ruta);
-        const init: RequestInit = { method: metodo, headers };
+        const init: RequestInit = { method: metodo, headers, signal: control.signal };
         if (metodo === 'POST' && cuerpo !== undefined) {
           init.body = cuerpo instanceof JsonCrudo ? cuerpo.texto : JSON.stringify(cuerpo);
         }

@@ -10,6 +10,12 @@ export function esMapa(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * What "text of" answers for a value that cannot be written at all: nesting deeper than the
+ * writer's stack, or an object whose own conversion throws. Reading an answer must never fail.
+ */
+export const TEXTO_ILEGIBLE = '[valor ilegible]';
+
 /** A JSON value written as text. Whole numbers give their digits; other reals at least one decimal. */
 function escribir(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -20,7 +26,11 @@ function escribir(v: unknown): string {
   try {
     return JSON.stringify(v) ?? String(v);
   } catch {
-    return String(v);
+    try {
+      return String(v);
+    } catch {
+      return TEXTO_ILEGIBLE;
+    }
   }
 }
 
