@@ -137,6 +137,47 @@ export function receptorTcp(): Promise<ReceptorTcp> {
   });
 }
 
+export interface ReceptorSordo {
+  puerto: number;
+  /** Resolves when the next connection has been accepted. */
+  aceptada(): Promise<void>;
+  /** Starts reading at last, and resolves once the other side's close arrives after what it sent. */
+  cerrada(): Promise<void>;
+  cerrar(): Promise<void>;
+}
+
+/** A listener on 127.0.0.1 that accepts connections and never reads from them: a printer that hangs. */
+export function receptorSordo(): Promise<ReceptorSordo> {
+  let alAceptar: () => void = () => undefined;
+  let alCerrar: () => void = () => undefined;
+  const aceptada = new Promise<void>((r) => (alAceptar = r));
+  const cerrada = new Promise<void>((r) => (alCerrar = r));
+  const conexiones = new Set<net.Socket>();
+  const servidor = net.createServer((s) => {
+    s.pause();
+    conexiones.add(s);
+    s.on('error', () => undefined);
+    s.on('close', () => alCerrar());
+    alAceptar();
+  });
+  return new Promise((resolve) => {
+    servidor.listen({ host: '127.0.0.1', port: 0 }, () => {
+      resolve({
+        puerto: (servidor.address() as net.AddressInfo).port,
+        aceptada: () => aceptada,
+        cerrada: () => {
+          conexiones.forEach((c) => c.resume());
+          return cerrada;
+        },
+        cerrar: () => {
+          conexiones.forEach((c) => c.destroy());
+          return new Promise((r) => servidor.close(() => r()));
+        },
+      });
+    });
+  });
+}
+
 /** A loopback port on which nothing listens (connections are refused at once). */
 export async function puertoCerrado(): Promise<number> {
   const s = net.createServer();

@@ -7,6 +7,8 @@ import type { ValoresTicket } from './ticket';
 import { crearPlataformaFalsa } from '../../test/plataforma_falsa';
 import { palabrasDelPdf, textoDelPdf, tituloDelPdf } from '../../test/pdf_texto';
 import { textoPdf } from './texto_pdf';
+import { lineasPdf } from './parrafo_pdf';
+import { ANCHOS_HELVETICA, ANCHOS_HELVETICA_NEGRITA } from './metricas_helvetica';
 import { URL_VERIFICACION, valoresTicket } from '../../test/ticket_fixtures';
 
 /** Every text and QR of the document, in reading order. */
@@ -132,6 +134,27 @@ describe('text the PDF fonts can draw', () => {
   });
 });
 
+describe('breaking long PDF texts into lines', () => {
+  const ancho = (l: string, tamano: number, negrita = false) =>
+    [...l].reduce((a, c) => a + (negrita ? ANCHOS_HELVETICA_NEGRITA : ANCHOS_HELVETICA)[c.charCodeAt(0) - 32]!, 0) * (tamano / 1000);
+
+  it.each<[string, string, number, boolean]>([
+    ['a word wider than the column', 'W'.repeat(500), 12, true],
+    ['words and blanks', 'palabra '.repeat(300), 8, false],
+    ['accented words', 'Señoría Ñandú '.repeat(200), 9, false],
+  ])('%s: every line fits and nothing is lost', (_n, texto, tamano, negrita) => {
+    const lineas = lineasPdf(texto, tamano, negrita, 198.43);
+    expect(lineas.length).toBeGreaterThan(10);
+    for (const l of lineas) expect(ancho(l, tamano, negrita)).toBeLessThanOrEqual(198.43);
+    expect(lineas.join('').replace(/ /g, '')).toBe(texto.replace(/ /g, ''));
+  });
+
+  it('breaks after blanks, not inside words, and at every line feed', () => {
+    const lineas = lineasPdf('uno dos tres cuatro cinco seis siete ocho nueve diez once doce\n\nfin', 12, false, 100);
+    expect(lineas).toEqual(['uno dos tres', 'cuatro cinco seis', 'siete ocho nueve', 'diez once doce', '', 'fin']);
+  });
+});
+
 describe('PDF ticket rendering', () => {
   const items = (n: number, descripcion = 'Producto') => Array.from({ length: n }, () => ({ descripcion, cantidad: 1, unitario: 10, total: 10 }));
 
@@ -198,6 +221,17 @@ describe('PDF ticket rendering', () => {
     expect(tituloDelPdf(await generarPdfNode(def(valoresTicket({ documento: 'INTERNO', serie: 'I', numero: '7' }))))).toBe(
       'Documento interno I-7',
     );
+  });
+
+  it('lays out a 64,000-character authorisation and name whole, inside the page, in one pass', async () => {
+    const autorizacion = 'X'.repeat(64_000);
+    const nombre = 'Jose\u0301 Pérez '.repeat(5_000);
+    const pdf = await generarPdfNode(def(valoresTicket({ autorizacion, cliente: { nombre, nit: 'CF' } })));
+    const texto = textoDelPdf(pdf);
+    expect(texto.match(/X/g)).toHaveLength(64_000);
+    expect([texto.match(/José/g)?.length, texto.match(/Pérez/g)?.length]).toEqual([5_000, 5_000]);
+    expect(texto).toContain('¡Gracias por su compra!');
+    expect(Buffer.from(pdf).toString('latin1')).toMatch(/\/MediaBox \[0 0 226\.77 /);
   });
 
   describe('handing over', () => {

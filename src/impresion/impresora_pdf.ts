@@ -15,6 +15,7 @@ import {
   type ValoresTicket,
 } from './ticket';
 import { textoPdf } from './texto_pdf';
+import { LARGO_PARRAFO_DIRECTO, lineasPdf } from './parrafo_pdf';
 
 /** Turns a document definition into PDF bytes. */
 export type GeneradorPdf = (doc: TDocumentDefinitions) => Promise<Uint8Array>;
@@ -55,6 +56,18 @@ function base64De(bytes: Uint8Array): string {
   let binario = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binario);
+}
+
+/**
+ * One paragraph of the ticket in the given style. A very long text (a pasted authorisation, a runaway
+ * name) is broken into lines here, because the PDF engine slows down more than linearly on one.
+ */
+function parrafo(texto: string, estilo: Style, alineacion: Alineacion, margen?: [number, number, number, number]): Content {
+  const t = textoPdf(texto);
+  const extra = margen ? { margin: margen } : {};
+  if (t.length <= LARGO_PARRAFO_DIRECTO) return { text: t, ...estilo, alignment: alineacion, ...extra };
+  const lineas = lineasPdf(t, estilo.fontSize ?? 12, estilo.bold === true, ANCHO_TEXTO);
+  return { stack: lineas.map((l) => ({ text: l })), ...estilo, alignment: alineacion, ...extra };
 }
 
 const ESTILO_TEXTO: Record<RolTexto, { estilo: 'chica' | 'negrita' | 'titulo'; alineacion: Alineacion }> = {
@@ -172,8 +185,7 @@ export class ImpresoraPdf {
           const { estilo, alineacion } = ESTILO_TEXTO[s.rol];
           const e = estilosCompartidos()[estilo];
           // The QR caption keeps 4 pt between itself and the symbol.
-          const margen = s.rol === 'verifica' ? { margin: [0, 0, 0, 4] as [number, number, number, number] } : {};
-          elementos.push({ text: textoPdf(s.texto), ...e, alignment: alineacion, ...margen });
+          elementos.push(parrafo(s.texto, e, alineacion, s.rol === 'verifica' ? [0, 0, 0, 4] : undefined));
         }
       }
     }
@@ -229,7 +241,7 @@ export class ImpresoraPdf {
   /** One sold line: the description whole (the layout wraps it), then quantity × price and the line total. */
   static _lineaItems(descripcion: string, cantidad: string, monto: string): Content {
     const partes: Content[] = [];
-    if (descripcion !== '') partes.push({ text: textoPdf(descripcion), fontSize: 9 });
+    if (descripcion !== '') partes.push(parrafo(descripcion, { fontSize: 9 }, 'left'));
     partes.push(ImpresoraPdf._filaCon({ text: cantidad, fontSize: 9 }, { text: monto, fontSize: 10, bold: true }));
     return { stack: partes, alignment: 'left' };
   }

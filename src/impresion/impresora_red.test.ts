@@ -5,9 +5,10 @@ import { ErrorImpresoraException } from './error_impresora';
 import { Impresora } from './impresora';
 import { _cortar32, ImpresoraRed } from './impresora_red';
 import { _T, BloqueTicket, type DatosBloque } from './ticket';
+import { columnas } from './texto_columnas';
 import { decodificar, textos, type ElementoTicket } from '../../tools/escpos_decodificador';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
-import { puertoCerrado, puertoMudo, receptorTcp, tcpSinRespuesta } from '../../test/impresoras_falsas';
+import { puertoCerrado, puertoMudo, receptorSordo, receptorTcp, tcpSinRespuesta } from '../../test/impresoras_falsas';
 import { valoresTicket } from '../../test/ticket_fixtures';
 
 const bytes = (d: DatosBloque) => Array.from(new BloqueTicket(d).comandos());
@@ -87,6 +88,15 @@ describe('line breaking of long texts', () => {
     ['a' + ' '.repeat(40) + 'b', ['a', 'b']],
   ])('_cortar32(%j) from the network printer', (texto, lineas) => {
     expect(_cortar32(texto)).toEqual(lineas);
+  });
+
+  it.each([
+    ['plain', 'A'.repeat(64_000)],
+    ['with combining accents', 'Jose\u0301 Pe\u0301rez '.repeat(5_000)],
+  ])('a 64,000-character text (%s) is broken whole into lines of at most 32', (_n, texto) => {
+    const lineas = _cortar32(texto);
+    expect(lineas.every((l) => columnas(l) <= 32)).toBe(true);
+    expect(lineas.join('').replace(/ /g, '')).toBe(texto.replace(/ /g, ''));
   });
 });
 
@@ -169,6 +179,7 @@ describe('sending to the network printer', () => {
   const ticket = [new BloqueTicket({ tipo: _T.texto, contenido: 'Hola, impresora' }), new BloqueTicket({ tipo: _T.cortar })];
   const puertoOriginal = ImpresoraRed.puerto;
   const limiteOriginal = ImpresoraRed.limiteConexionMs;
+  const limiteEnvioOriginal = ImpresoraRed.limiteEnvioMs;
 
   beforeEach(() => {
     p = { ...crearPlataformaFalsa(), tcp: tcpNode } as PlataformaFalsa;
@@ -177,6 +188,7 @@ describe('sending to the network printer', () => {
   afterEach(() => {
     ImpresoraRed.puerto = puertoOriginal;
     ImpresoraRed.limiteConexionMs = limiteOriginal;
+    ImpresoraRed.limiteEnvioMs = limiteEnvioOriginal;
   });
 
   const mensajeConexion = (puerto: number) =>
@@ -239,6 +251,22 @@ describe('sending to the network printer', () => {
     p.tcp = tcpSinRespuesta();
     ImpresoraRed.limiteConexionMs = 20;
     await expect(ImpresoraRed.enviar(ticket, '10.0.0.9')).rejects.toMatchObject({ mensaje: expect.stringContaining('10.0.0.9:9100') as unknown });
+  });
+
+  it('a printer that takes the connection and never reads fails within the send limit, and its socket is closed', async () => {
+    const sordo = await receptorSordo();
+    try {
+      ImpresoraRed.puerto = sordo.puerto;
+      ImpresoraRed.limiteEnvioMs = 300;
+      // Far more than the kernel buffers of a connection nobody reads: the write can never finish.
+      const largo = Array.from({ length: 500_000 }, () => new BloqueTicket({ tipo: _T.linea }));
+      const e = (await ImpresoraRed.enviar(largo, '127.0.0.1').catch((x: unknown) => x)) as ErrorImpresoraException;
+      expect(e).toBeInstanceOf(ErrorImpresoraException);
+      expect(e.mensaje).toBe(mensajeConexion(sordo.puerto) + 'la impresora no recibió el ticket en 0.3 s)');
+      await sordo.cerrada();
+    } finally {
+      await sordo.cerrar();
+    }
   });
 
   it('a failing write still closes the connection and gives the connection message', async () => {

@@ -18,6 +18,12 @@ export class ImpresoraRed {
   static puerto = 9100;
   /** How long a connection may take before the printer counts as unreachable. */
   static limiteConexionMs = 5000;
+  /**
+   * How long the whole send may take once the connection is open. A printer that takes the
+   * connection and then never reads would otherwise keep the write, and "Imprimir ticket", pending
+   * for ever; past this it counts as unreachable and the ticket goes to the next output.
+   */
+  static limiteEnvioMs = 10_000;
 
   /**
    * Sends the blocks to the printer at `ip`, or at the stored address when none is given.
@@ -30,17 +36,34 @@ export class ImpresoraRed {
     // Built before connecting: only socket failures get the connection message.
     const bytes = ImpresoraRed._comandos(bloques);
     let conexion: ConexionTcp | null = null;
+    let plazo: ReturnType<typeof setTimeout> | undefined;
+    let vencido = false;
     try {
       conexion = await plataforma().tcp.conectar(direccion, puerto, ImpresoraRed.limiteConexionMs);
-      await conexion.write(bytes);
+      const ms = ImpresoraRed.limiteEnvioMs;
+      await Promise.race([
+        conexion.write(bytes),
+        new Promise<never>((_, rechazar) => {
+          plazo = setTimeout(() => {
+            vencido = true;
+            rechazar(new Error(`la impresora no recibió el ticket en ${ms / 1000} s`));
+          }, ms);
+        }),
+      ]);
     } catch (e) {
       throw new ErrorImpresoraException(
         `No se pudo conectar a la impresora ${direccion}:${puerto}. Verifica que el teléfono y la impresora ` +
           `estén en la misma red WiFi y que la IP sea la correcta. (${textoDelError(e)})`,
       );
     } finally {
-      // The bytes are already with the socket layer; a failing close changes nothing for the cashier.
-      await conexion?.close().catch(() => undefined);
+      clearTimeout(plazo);
+      if (conexion) {
+        // The bytes are already with the socket layer; a failing close changes nothing for the cashier.
+        const cierre = conexion.close().catch(() => undefined);
+        // After the limit the socket is dropped without waiting on it: the write it still holds may
+        // never drain.
+        if (!vencido) await cierre;
+      }
     }
   }
 

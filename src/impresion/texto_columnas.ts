@@ -11,11 +11,31 @@ const SIN_COMBINACIONES = /^[\0-\x0c\x0e-\u02ff]*$/;
 
 let segmentador: Intl.Segmenter | null = null;
 
+/** Pieces handed to the segmenter at a time: on one long text it slows down more than linearly. */
+const TROZO = 256;
+
+/**
+ * A position between two characters where a cluster always ends, whatever surrounds it: both sides
+ * below U+0300 (no combining marks, joiners, surrogates or prefix characters there) and not CR LF.
+ */
+function cortable(texto: string, i: number): boolean {
+  const a = texto.charCodeAt(i - 1);
+  const b = texto.charCodeAt(i);
+  return a < 0x300 && b < 0x300 && a !== 13;
+}
+
 /** The text split into user-perceived characters. */
 export function caracteres(texto: string): string[] {
   if (SIN_COMBINACIONES.test(texto)) return texto.split('');
   segmentador ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return Array.from(segmentador.segment(texto), (s) => s.segment);
+  const r: string[] = [];
+  for (let inicio = 0; inicio < texto.length; ) {
+    let fin = Math.min(texto.length, inicio + TROZO);
+    while (fin < texto.length && !cortable(texto, fin)) fin++;
+    for (const s of segmentador.segment(texto.slice(inicio, fin))) r.push(s.segment);
+    inicio = fin;
+  }
+  return r;
 }
 
 /** Number of receipt columns the text takes at normal size. */
@@ -41,22 +61,23 @@ export function cortarEnColumnas(texto: string, ancho: number): string[] {
   const mitad = Math.floor(ancho / 2);
   const lineas: string[] = [];
   for (const pieza of texto.split('\n')) {
-    let resto = caracteres(pieza.trim());
-    while (resto.length > ancho) {
+    // Walked with an index: copying what remains for every line would make a long text quadratic.
+    const cs = caracteres(pieza.trim());
+    let inicio = 0;
+    while (cs.length - inicio > ancho) {
       let corte = -1;
       for (let i = ancho; i >= 0; i--) {
-        if (resto[i] === ' ') {
+        if (cs[inicio + i] === ' ') {
           corte = i;
           break;
         }
       }
       if (corte < mitad) corte = ancho;
-      lineas.push(resto.slice(0, corte).join('').trimEnd());
-      let inicio = corte;
-      while (inicio < resto.length && BLANCO.test(resto[inicio])) inicio++;
-      resto = resto.slice(inicio);
+      lineas.push(cs.slice(inicio, inicio + corte).join('').trimEnd());
+      inicio += corte;
+      while (inicio < cs.length && BLANCO.test(cs[inicio])) inicio++;
     }
-    lineas.push(resto.join(''));
+    lineas.push(cs.slice(inicio).join(''));
   }
   return lineas;
 }

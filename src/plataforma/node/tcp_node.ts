@@ -12,6 +12,12 @@ function conexion(s: net.Socket): ConexionTcp {
     close: () =>
       new Promise((resolve) => {
         if (s.destroyed) return resolve();
+        // Bytes still queued here mean the peer stopped reading: waiting for them to drain could
+        // take for ever, so the connection is dropped at once.
+        if (s.writableLength > 0) {
+          s.destroy();
+          return resolve();
+        }
         // FIN after what is still queued, then drop both directions without waiting for the peer.
         s.end(() => {
           s.destroy();
