@@ -3,14 +3,19 @@ import { Directory } from '@capacitor/filesystem';
 import { aBase64, deBase64, textoDe } from './base64';
 import type { FilesystemUsado } from './plugins';
 
+/** The plugin takes a full path as a file:// URI when no directory is given. */
+function uriDe(ruta: string): string {
+  return ruta.startsWith('file://') ? ruta : 'file://' + encodeURI(ruta);
+}
+
 function rutaDe(uri: string): string {
   const ruta = uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
   return ruta.length > 1 && ruta.endsWith('/') ? ruta.slice(0, -1) : ruta;
 }
 
 /**
- * Files through the filesystem plugin. Paths are absolute (the plugin reads a path without a
- * directory as one): the cache directory for temporary files, and the app's own directory on
+ * Files through the filesystem plugin. Paths are absolute (handed to the plugin as file:// URIs,
+ * without a directory): the cache directory for temporary files, and the app's own directory on
  * shared storage for the update package, which the package installer must be able to read.
  */
 export class ArchivosCapacitor implements Archivos {
@@ -34,7 +39,7 @@ export class ArchivosCapacitor implements Archivos {
 
   async existe(ruta: string): Promise<boolean> {
     try {
-      await this.plugin.stat({ path: ruta });
+      await this.plugin.stat({ path: uriDe(ruta) });
       return true;
     } catch {
       return false;
@@ -44,7 +49,7 @@ export class ArchivosCapacitor implements Archivos {
   /** Deleting a file that is not there is not a failure. */
   async borrar(ruta: string): Promise<void> {
     try {
-      await this.plugin.deleteFile({ path: ruta });
+      await this.plugin.deleteFile({ path: uriDe(ruta) });
     } catch (e) {
       if (await this.existe(ruta)) throw new Error(textoDe(e), { cause: e });
     }
@@ -54,7 +59,7 @@ export class ArchivosCapacitor implements Archivos {
   async escribir(ruta: string, bytes: Uint8Array): Promise<void> {
     const n = ArchivosCapacitor.trozoBytes;
     try {
-      await this.plugin.writeFile({ path: ruta, data: aBase64(bytes.subarray(0, n)), recursive: true });
+      await this.plugin.writeFile({ path: uriDe(ruta), data: aBase64(bytes.subarray(0, n)), recursive: true });
     } catch (e) {
       throw new Error(textoDe(e), { cause: e });
     }
@@ -68,7 +73,7 @@ export class ArchivosCapacitor implements Archivos {
    */
   async abrirEscritura(ruta: string): Promise<EscrituraArchivo> {
     try {
-      await this.plugin.writeFile({ path: ruta, data: '', recursive: true });
+      await this.plugin.writeFile({ path: uriDe(ruta), data: '', recursive: true });
     } catch (e) {
       throw new Error(textoDe(e), { cause: e });
     }
@@ -89,7 +94,7 @@ export class ArchivosCapacitor implements Archivos {
     const n = ArchivosCapacitor.trozoBytes;
     try {
       for (let i = 0; i < bytes.length; i += n) {
-        await this.plugin.appendFile({ path: ruta, data: aBase64(bytes.subarray(i, i + n)) });
+        await this.plugin.appendFile({ path: uriDe(ruta), data: aBase64(bytes.subarray(i, i + n)) });
       }
     } catch (e) {
       throw new Error(textoDe(e), { cause: e });
@@ -99,7 +104,7 @@ export class ArchivosCapacitor implements Archivos {
   async leer(ruta: string): Promise<Uint8Array> {
     let datos: string | Blob;
     try {
-      ({ data: datos } = await this.plugin.readFile({ path: ruta }));
+      ({ data: datos } = await this.plugin.readFile({ path: uriDe(ruta) }));
     } catch (e) {
       throw new Error(textoDe(e), { cause: e });
     }

@@ -166,27 +166,41 @@ function filesystemFalso(sinExterno = false) {
     [Directory.Cache]: 'file:///data/user/0/com.vornel.facturador/cache',
     [Directory.External]: 'file:///storage/emulated/0/Android/data/com.vornel.facturador/files',
   };
+  // The plugin takes full paths as file:// URIs; the fake keeps files by their plain path.
+  const uris: string[] = [];
+  const ruta = (uri: string) => {
+    uris.push(uri);
+    if (!uri.startsWith('file://')) throw new Error(`not a file URI: ${uri}`);
+    return decodeURI(uri.slice('file://'.length));
+  };
   const plugin: FilesystemUsado = {
     getUri: ({ directory }) =>
       sinExterno && directory === Directory.External ? rechazo('no external storage') : Promise.resolve({ uri: raiz[directory]! }),
-    stat: ({ path }) =>
-      archivos.has(path)
+    stat: ({ path: uri }) => {
+      const path = ruta(uri);
+      return archivos.has(path)
         ? Promise.resolve({ name: path, type: 'file', size: archivos.get(path)!.length, mtime: 0, uri: 'file://' + path })
-        : rechazo('File does not exist'),
-    deleteFile: ({ path }) => (archivos.delete(path) ? Promise.resolve() : rechazo('File does not exist')),
-    writeFile: ({ path, data }) => {
+        : rechazo('File does not exist');
+    },
+    deleteFile: ({ path }) => (archivos.delete(ruta(path)) ? Promise.resolve() : rechazo('File does not exist')),
+    writeFile: ({ path: uri, data }) => {
+      const path = ruta(uri);
       llamadas.push('writeFile');
       archivos.set(path, Buffer.from(data as string, 'base64'));
       return Promise.resolve({ uri: 'file://' + path });
     },
-    appendFile: ({ path, data }) => {
+    appendFile: ({ path: uri, data }) => {
+      const path = ruta(uri);
       llamadas.push('appendFile');
       archivos.set(path, Buffer.concat([archivos.get(path) ?? Buffer.alloc(0), Buffer.from(data, 'base64')]));
       return Promise.resolve();
     },
-    readFile: ({ path }) => (archivos.has(path) ? Promise.resolve({ data: archivos.get(path)!.toString('base64') }) : rechazo('File does not exist')),
+    readFile: ({ path: uri }) => {
+      const path = ruta(uri);
+      return archivos.has(path) ? Promise.resolve({ data: archivos.get(path)!.toString('base64') }) : rechazo('File does not exist');
+    },
   };
-  return { plugin, archivos, llamadas };
+  return { plugin, archivos, llamadas, uris };
 }
 
 describe('files', () => {
