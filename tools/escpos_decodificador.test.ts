@@ -35,4 +35,27 @@ describe('ESC/POS decoder', () => {
       { tipo: 'desconocido', bytes: [27, 200] },
     ]);
   });
+
+  const texto = (t: string, alineacion: 'izquierda' | 'centro' | 'derecha' = 'izquierda') =>
+    ({ tipo: 'texto', texto: t, alineacion, negrita: false, ancho: 1, alto: 1 }) as const;
+  const vacia = texto('');
+  const a = (t: string) => Array.from(t, (c) => c.charCodeAt(0));
+
+  it.each<[string, number[], unknown[]]>([
+    [
+      'a QR whose announced length runs past the stream is reported, and the text after its header kept',
+      [29, 40, 107, 200, 0, ...a('Hola'), 10],
+      [{ tipo: 'incompleto', bytes: [29, 40, 107, 200, 0], faltan: 195 }, texto('Hola')],
+    ],
+    ['ESC @ clears a line not yet printed', [...a('perdida'), 27, 64, ...a('sigue'), 10], [{ tipo: 'inicializar' }, texto('sigue')]],
+    ['ESC d 3 after text feeds three lines in all', [...a('A'), 27, 100, 3, ...a('B'), 10], [texto('A'), vacia, vacia, texto('B')]],
+    ['ESC d 2 with nothing pending feeds two empty lines', [27, 100, 2], [vacia, vacia]],
+    [
+      'an invalid ESC a value leaves the alignment as it was',
+      [27, 97, 49, ...a('C'), 10, 27, 97, 97, ...a('D'), 10, 27, 97, 3, ...a('E'), 10, 27, 97, 2, ...a('F'), 10],
+      [texto('C', 'centro'), texto('D', 'centro'), texto('E', 'centro'), texto('F', 'derecha')],
+    ],
+  ])('%s', (_n, flujo, esperado) => {
+    expect(decodificar(Uint8Array.from(flujo))).toEqual(esperado);
+  });
 });

@@ -14,7 +14,9 @@ export type ElementoTicket =
   | { tipo: 'qr'; contenido: string; alineacion: Alineacion; modulo: number; correccion: string; modelo: number }
   | { tipo: 'corte'; avance: number }
   | { tipo: 'inicializar' }
-  | { tipo: 'desconocido'; bytes: number[] };
+  | { tipo: 'desconocido'; bytes: number[] }
+  /** A command that announces more bytes than the stream has: its header, and how many were missing. */
+  | { tipo: 'incompleto'; bytes: number[]; faltan: number };
 
 /** The upper half of code page 437, the printer's power-on page. */
 const CP437_ALTA =
@@ -69,12 +71,17 @@ export function decodificar(bytes: Uint8Array): ElementoTicket[] {
     } else if (b === 27 && i + 1 < n) {
       const c = bytes[i + 1];
       if (c === 64) {
-        vaciarPendiente();
+        // Initialising clears the print buffer: a line not yet ended by LF is never printed.
+        linea = '';
+        estiloLinea = null;
         Object.assign(estado, { alineacion: 'izquierda', negrita: false, ancho: 1, alto: 1 });
         el.push({ tipo: 'inicializar' });
         i += 2;
       } else if (c === 97 && i + 2 < n) {
-        estado.alineacion = ALINEACIONES[bytes[i + 2] % 48] ?? 'izquierda';
+        // Only 0–2 and "0"–"2" are alignments; any other value leaves the alignment as it is.
+        const v = bytes[i + 2];
+        const a = v <= 2 ? v : v >= 48 && v <= 50 ? v - 48 : -1;
+        if (a >= 0) estado.alineacion = ALINEACIONES[a];
         i += 3;
       } else if ((c === 69 || c === 71) && i + 2 < n) {
         estado.negrita = (bytes[i + 2] & 1) === 1;
@@ -86,8 +93,13 @@ export function decodificar(bytes: Uint8Array): ElementoTicket[] {
         estado.ancho = m & 32 ? 2 : 1;
         i += 3;
       } else if (c === 100 && i + 2 < n) {
-        vaciarPendiente();
-        for (let k = 0; k < bytes[i + 2]; k++) cerrarLinea();
+        // Print and feed n lines: ending a pending line is the first of those n feeds.
+        let avances = bytes[i + 2];
+        if (linea !== '') {
+          cerrarLinea();
+          avances--;
+        }
+        for (let k = 0; k < avances; k++) cerrarLinea();
         i += 3;
       } else {
         const largo = ESC_CON_PARAMETRO.has(c) ? 3 : 2;
@@ -109,6 +121,13 @@ export function decodificar(bytes: Uint8Array): ElementoTicket[] {
         i += conAvance ? 4 : 3;
       } else if (c === 40 && i + 4 < n && bytes[i + 2] === 107) {
         const largo = bytes[i + 3] + bytes[i + 4] * 256;
+        if (i + 5 + largo > n) {
+          // The stream ends before the command's data does. Say so, and read on after its header, so
+          // whatever text came with it is still shown rather than swallowed.
+          el.push({ tipo: 'incompleto', bytes: Array.from(bytes.subarray(i, i + 5)), faltan: i + 5 + largo - n });
+          i += 5;
+          continue;
+        }
         const cn = bytes[i + 5];
         const fn = bytes[i + 6];
         const p = bytes.subarray(i + 7, i + 5 + largo);
@@ -197,6 +216,9 @@ export function comoPapel(elementos: readonly ElementoTicket[], { columnas = 32,
         break;
       case 'desconocido':
         out.push(`[comando desconocido: ${e.bytes.join(' ')}]`);
+        break;
+      case 'incompleto':
+        out.push(`[comando incompleto: ${e.bytes.join(' ')}, faltan ${e.faltan} bytes]`);
         break;
       case 'inicializar':
         break;
