@@ -16,6 +16,8 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { Impresora } from '../src/impresion/impresora';
 import { ImpresoraRed } from '../src/impresion/impresora_red';
+import { ImpresoraPdf } from '../src/impresion/impresora_pdf';
+import { generarPdfNode } from '../src/plataforma/node/pdf_node';
 import { RAIZ_PROYECTO, crearServidor } from '../server/app';
 import { valoresDemo } from '../tools/ticket_demo';
 
@@ -54,6 +56,21 @@ async function medirEscPos(): Promise<void> {
   console.log(
     `${`bloques + flujo ESC/POS, ticket de 100 líneas (${bytes} bytes, Node)`.padEnd(58)} ${m.toFixed(3).padStart(9)} ms   objetivo < 2     ${m < 2 ? 'OK' : 'NO CUMPLE'}`,
   );
+
+  // A pasted authorisation and a runaway name: the layout must stay linear in their length.
+  const largo = { ...valoresDemo(3), autorizacion: 'A'.repeat(64_000), cliente: { nombre: 'Jose\u0301 Pérez '.repeat(5_000) } };
+  const escpos: number[] = [];
+  const pdf: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    let t0 = performance.now();
+    ImpresoraRed._comandos(Impresora._bloquesFactura(largo));
+    escpos.push(performance.now() - t0);
+    t0 = performance.now();
+    await generarPdfNode(ImpresoraPdf._definicion(largo));
+    pdf.push(performance.now() - t0);
+  }
+  linea('ticket con textos de 64.000 caracteres: ESC/POS (Node)', mediana(escpos), 500, serie(escpos));
+  linea('ticket con textos de 64.000 caracteres: PDF (Node)', mediana(pdf), 2000, serie(pdf));
 }
 
 /**
