@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { claveAleatoria } from './seguridad';
 import { cuentasDemo } from './catalogo_demo';
+import { ENTREGAS_PAQUETE, type OpcionesPaquete } from './actualizacion';
 
 export const ARCHIVO_CLAVE = 'clave_demo.txt';
 
@@ -17,6 +18,8 @@ export interface Ajustes {
   productosExtra: number;
   /** Newest app version offered by the update manifest, or none. */
   ultimaVersion: string | undefined;
+  /** How the published package is delivered. */
+  paquete: OpcionesPaquete;
 }
 
 function entero(texto: string | undefined, nombre: string, defecto: number, max: number): number {
@@ -26,6 +29,14 @@ function entero(texto: string | undefined, nombre: string, defecto: number, max:
     throw new Error(`${nombre} debe ser un número entero entre 0 y ${max} (se recibió «${texto}»).`);
   }
   return n;
+}
+
+function entregaPaquete(texto: string | undefined): OpcionesPaquete['entrega'] {
+  const t = texto?.trim() ?? '';
+  if (t === '') return 'normal';
+  const e = ENTREGAS_PAQUETE.find((x) => x === t);
+  if (!e) throw new Error(`VORNEL_DEMO_PAQUETE_ENTREGA debe ser ${ENTREGAS_PAQUETE.join(', ')} (se recibió «${texto}»).`);
+  return e;
 }
 
 /**
@@ -77,5 +88,9 @@ export function leerAjustes(env: NodeJS.ProcessEnv, raiz: string): Ajustes {
     archivoClave: archivo,
     productosExtra: entero(env.VORNEL_DEMO_PRODUCTOS, 'VORNEL_DEMO_PRODUCTOS', 0, 200_000),
     ultimaVersion: env.VORNEL_DEMO_ULTIMA_VERSION?.trim() || undefined,
+    paquete: {
+      entrega: entregaPaquete(env.VORNEL_DEMO_PAQUETE_ENTREGA),
+      pausaMs: entero(env.VORNEL_DEMO_PAQUETE_PAUSA_MS, 'VORNEL_DEMO_PAQUETE_PAUSA_MS', 0, 10_000),
+    },
   };
 }

@@ -22,7 +22,7 @@ import {
 } from './documento';
 import { nitValido, normalizarNit } from './nit';
 import { pdfDocumento } from './pdf';
-import { rutasActualizacion } from './actualizacion';
+import { rutasActualizacion, type OpcionesPaquete } from './actualizacion';
 import { esMapa as esObjeto } from '../src/api/lectura';
 import { paraBusqueda } from './db';
 import { imagenLetra, logoDemo } from './png';
@@ -58,6 +58,8 @@ export interface OpcionesServidor {
   ultimaVersion?: string;
   /** How long attempt keys of document requests are remembered (24 h). */
   vigenciaClavesMs?: number;
+  /** How the published package is delivered (tests of the app's download). */
+  paquete?: OpcionesPaquete;
 }
 
 export interface ServidorDemo {
@@ -162,7 +164,7 @@ function respuestaCatalogo(db: Db): { json: Buffer; gzip: Buffer } {
 
 export function crearApp(
   db: Db,
-  op: { dirDist: string; dirImagenes: string; ultimaVersion?: string; vigenciaClavesMs?: number },
+  op: { dirDist: string; dirImagenes: string; ultimaVersion?: string; vigenciaClavesMs?: number; paquete?: OpcionesPaquete },
 ): Hono<Entorno> {
   const app = new Hono<Entorno>();
 
@@ -475,7 +477,7 @@ export function crearApp(
   app.all('/img/*', (c) => c.text('Imagen no encontrada', 404));
   app.all('/api/*', (c) => c.json({ error: 'Ruta no encontrada' }, 404));
 
-  rutasActualizacion(app, op.ultimaVersion);
+  rutasActualizacion(app, op.ultimaVersion, op.paquete);
 
   app.get('*', (c) => servirEstatico(c, op.dirDist));
 
@@ -498,6 +500,7 @@ export async function crearServidor(op: OpcionesServidor): Promise<ServidorDemo>
     dirImagenes,
     ultimaVersion: op.ultimaVersion,
     vigenciaClavesMs: op.vigenciaClavesMs,
+    paquete: op.paquete,
   });
   const host = op.host ?? '127.0.0.1';
   const oyente = getRequestListener(app.fetch, {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -587,8 +588,40 @@ describe('update manifest', () => {
       const paquete = await pedirCrudo(otro, oferta.url as string);
       expect(paquete.status).toBe(200);
       expect(paquete.cuerpo.length).toBe(Math.round((oferta.tamano_mb as number) * 1024 * 1024));
+      expect(oferta.sha256).toBe(createHash('sha256').update(paquete.cuerpo).digest('hex'));
     } finally {
       await otro.cerrar();
     }
+  });
+
+  it.each([
+    ['sin-longitud', null, 1] as const,
+    ['cortada', String(512 * 1024), 0.5] as const,
+  ])('delivery "%s": Content-Length %s, at most %s of the package', async (entrega, longitud, parte) => {
+    const otro = await crearServidor({ dirDatos: dirTemporal(), clave: CLAVE, ultimaVersion: '2.0.0', paquete: { entrega } });
+    try {
+      const r = await fetch(`${otro.url}/new/descargas/facturador-2.0.0.apk`);
+      expect(r.headers.get('content-length')).toBe(longitud);
+      let recibido = 0;
+      let error: unknown = null;
+      try {
+        for await (const t of r.body as unknown as AsyncIterable<Uint8Array>) recibido += t.length;
+      } catch (e) {
+        error = e;
+      }
+      // Cut short means a dropped connection (what was still in flight may be lost with it).
+      if (entrega === 'cortada') expect(recibido).toBeGreaterThan(0);
+      expect(recibido).toBeLessThanOrEqual(512 * 1024 * parte);
+      if (entrega !== 'cortada') expect(recibido).toBe(512 * 1024);
+      expect(error !== null).toBe(entrega === 'cortada');
+    } finally {
+      await otro.cerrar();
+    }
+  });
+
+  it('refuses an unknown delivery setting with a clear message', () => {
+    expect(() => leerAjustes({ VORNEL_DEMO_PASSWORD: 'x', VORNEL_DEMO_PAQUETE_ENTREGA: 'lenta' }, dirTemporal())).toThrow(
+      'VORNEL_DEMO_PAQUETE_ENTREGA debe ser normal, sin-longitud, cortada',
+    );
   });
 });

@@ -57,6 +57,7 @@ async function main(): Promise<void> {
     host: ajustes.host,
     puerto: ajustes.puerto,
     ultimaVersion: ajustes.ultimaVersion,
+    paquete: ajustes.paquete,
   });
 
   const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(ajustes.host);

@@ -6,6 +6,10 @@ import { VornelTheme } from './vornel_theme';
 import { Navegador, _navigatorKey, irAlLogin } from './navegador';
 import { Bootstrap } from './Bootstrap';
 import { LoginPage } from '../login/LoginPage';
+import { DialogosRaiz } from './dialogos_raiz';
+import { HostDialogosRaiz } from './HostDialogosRaiz';
+import { VersionGate } from '../update/VersionGate';
+import { VISTAS_ACTUALIZACION } from '../update/DialogosActualizacion';
 
 export const APP_ID = 'facturador';
 export const TITULO_APP = 'Facturador Sunmi';
@@ -33,6 +37,8 @@ export function VornelFacturadorApp({ api }: { api: Api }) {
     };
   }, [navegador]);
   useSyncExternalStore(navegador.subscribe, navegador.getVersion, navegador.getVersion);
+  // Lives as long as the app: its dialogs outlive every route change under them.
+  const [dialogosRaiz] = useState(() => new DialogosRaiz());
 
   useEffect(() => {
     document.title = TITULO_SO;
@@ -44,11 +50,14 @@ export function VornelFacturadorApp({ api }: { api: Api }) {
   return (
     <ThemeProvider theme={VornelTheme.tema()}>
       <CssBaseline />
-      {rutas.map((r, i) => (
-        <div key={r.clave} style={i === rutas.length - 1 ? undefined : { display: 'none' }} aria-hidden={i !== rutas.length - 1}>
-          {r.construir()}
-        </div>
-      ))}
+      <VersionGate app={APP_ID} dialogos={dialogosRaiz}>
+        {rutas.map((r, i) => (
+          <div key={r.clave} style={i === rutas.length - 1 ? undefined : { display: 'none' }} aria-hidden={i !== rutas.length - 1}>
+            {r.construir()}
+          </div>
+        ))}
+      </VersionGate>
+      <HostDialogosRaiz host={dialogosRaiz} vistas={VISTAS_ACTUALIZACION} />
     </ThemeProvider>
   );
 }
