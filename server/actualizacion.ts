@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import type { Hono } from 'hono';
 import type { Entorno } from './app';
 
@@ -46,7 +47,11 @@ const esperar = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
  * is the latest; with one, older versions are offered a stand-in package (not an installable APK)
  * together with its SHA-256, which the app checks before it opens the installer.
  */
-export function rutasActualizacion(app: Hono<Entorno>, ultimaVersion: string | undefined, op: OpcionesPaquete = {}): void {
+export function rutasActualizacion(
+  app: Hono<Entorno>,
+  ultimaVersion: string | undefined,
+  op: OpcionesPaquete = {},
+): void {
   const nombrePaquete = ultimaVersion ? `facturador-${ultimaVersion}.apk` : null;
   const entrega = op.entrega ?? 'normal';
   const pausaMs = op.pausaMs ?? 0;
@@ -84,21 +89,30 @@ export function rutasActualizacion(app: Hono<Entorno>, ultimaVersion: string | u
     if (!nombrePaquete || c.req.param('nombre') !== nombrePaquete) return c.text('No encontrado', 404);
     const { bytes } = elPaquete();
     const hasta = entrega === 'cortada' ? Math.floor(bytes.length / 2) : bytes.length;
+    // The Node response under the adapter, to drop the connection the way a failing network does.
+    const salida = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
     let enviado = 0;
-    const cuerpo = new ReadableStream<Uint8Array>({
-      async pull(ctrl) {
-        if (enviado > 0 && pausaMs > 0) await esperar(pausaMs);
-        if (enviado >= hasta) {
-          // Cut short: the connection drops before the announced length.
-          if (entrega === 'cortada') ctrl.error(new Error('entrega cortada (demo)'));
-          else ctrl.close();
-          return;
-        }
-        const fin = Math.min(hasta, enviado + TROZO);
-        ctrl.enqueue(bytes.slice(enviado, fin));
-        enviado = fin;
+    const cuerpo = new ReadableStream<Uint8Array>(
+      {
+        async pull(ctrl) {
+          if (enviado > 0 && pausaMs > 0) await esperar(pausaMs);
+          if (enviado >= hasta) {
+            // Cut short: the connection drops before the announced length (once what was sent has gone out).
+            if (entrega === 'cortada') {
+              if (salida) await new Promise<void>((ok) => salida.write(new Uint8Array(0), () => ok()));
+              salida?.destroy();
+            }
+            ctrl.close();
+            return;
+          }
+          const fin = Math.min(hasta, enviado + TROZO);
+          ctrl.enqueue(bytes.slice(enviado, fin));
+          enviado = fin;
+        },
+        // A piece is made only when the adapter asks for the next one, i.e. once the previous went out.
       },
-    });
+      { highWaterMark: 0 },
+    );
     const headers: Record<string, string> = { 'Content-Type': 'application/vnd.android.package-archive' };
     if (entrega !== 'sin-longitud') headers['Content-Length'] = String(bytes.length);
     return c.body(cuerpo, 200, headers);

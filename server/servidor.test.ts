@@ -597,7 +597,7 @@ describe('update manifest', () => {
   it.each([
     ['sin-longitud', null, 1] as const,
     ['cortada', String(512 * 1024), 0.5] as const,
-  ])('delivery "%s": Content-Length %s, at most %s of the package', async (entrega, longitud, parte) => {
+  ])('delivery "%s": Content-Length %s, %s of the package', async (entrega, longitud, parte) => {
     const otro = await crearServidor({ dirDatos: dirTemporal(), clave: CLAVE, ultimaVersion: '2.0.0', paquete: { entrega } });
     try {
       const r = await fetch(`${otro.url}/new/descargas/facturador-2.0.0.apk`);
@@ -609,10 +609,8 @@ describe('update manifest', () => {
       } catch (e) {
         error = e;
       }
-      // Cut short means a dropped connection (what was still in flight may be lost with it).
-      if (entrega === 'cortada') expect(recibido).toBeGreaterThan(0);
-      expect(recibido).toBeLessThanOrEqual(512 * 1024 * parte);
-      if (entrega !== 'cortada') expect(recibido).toBe(512 * 1024);
+      expect(recibido).toBe(512 * 1024 * parte);
+      // Cut short means a dropped connection, not a clean early end.
       expect(error !== null).toBe(entrega === 'cortada');
     } finally {
       await otro.cerrar();

@@ -9,7 +9,13 @@ export interface PropsDialogoRaiz {
 }
 
 /** Draws the root host's open dialog with the view registered for its type. */
-export function HostDialogosRaiz({ host, vistas }: { host: DialogosRaiz; vistas: Record<string, ComponentType<PropsDialogoRaiz>> }) {
+export function HostDialogosRaiz({
+  host,
+  vistas,
+}: {
+  host: DialogosRaiz;
+  vistas: Record<string, ComponentType<PropsDialogoRaiz>>;
+}) {
   useEstado(host);
   const d = host.dialogo;
   const Vista = d ? vistas[d.tipo] : undefined;

@@ -1,5 +1,14 @@
 import type { ComponentType, ReactNode } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  LinearProgress,
+  Typography,
+} from '@mui/material';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import DownloadIcon from '@mui/icons-material/Download';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -34,7 +43,11 @@ function Lineas({ lineas }: { lineas: string[] }) {
   return (
     <>
       {lineas.map((l, i) => (
-        <Typography key={i} variant="body2" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minHeight: '1.43em' }}>
+        <Typography
+          key={i}
+          variant="body2"
+          sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minHeight: '1.43em' }}
+        >
           {l}
         </Typography>
       ))}
@@ -88,7 +101,11 @@ function DialogoProgreso({ datos, cerrar }: PropsDialogoRaiz) {
         </Typography>
         <Box sx={{ mt: 2 }}>
           {medido ? (
-            <LinearProgress variant="determinate" value={d.progreso * 100} aria-label="Progreso de la descarga" />
+            <LinearProgress
+              variant="determinate"
+              value={d.progreso * 100}
+              aria-label="Progreso de la descarga"
+            />
           ) : (
             <LinearProgress aria-label="Progreso de la descarga" />
           )}
@@ -108,7 +125,14 @@ function DialogoError({ datos, cerrar }: PropsDialogoRaiz) {
   const d = datos as DatosError;
   const responder = (r: RespuestaError) => cerrar(r);
   return (
-    <Dialog open onClose={() => responder('cerrar')} maxWidth="xs" fullWidth scroll="paper" aria-labelledby="titulo-error-actualizacion">
+    <Dialog
+      open
+      onClose={() => responder('cerrar')}
+      maxWidth="xs"
+      fullWidth
+      scroll="paper"
+      aria-labelledby="titulo-error-actualizacion"
+    >
       <Titulo id="titulo-error-actualizacion" icono={<ErrorIcon color="error" />}>
         No se pudo actualizar
       </Titulo>

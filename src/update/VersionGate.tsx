@@ -28,7 +28,15 @@ function contexto(dialogos: DialogosRaiz, montado: () => boolean): ContextoActua
  * Shows its child at once and, after the first frame, starts the update check without waiting
  * for it: start-up is never held back, and the check stays invisible unless it opens a dialog.
  */
-export function VersionGate({ app, dialogos, children }: { app: string; dialogos: DialogosRaiz; children: ReactNode }) {
+export function VersionGate({
+  app,
+  dialogos,
+  children,
+}: {
+  app: string;
+  dialogos: DialogosRaiz;
+  children: ReactNode;
+}) {
   useEffect(() => {
     let montado = true;
     let espera: ReturnType<typeof setTimeout> | undefined;

@@ -69,7 +69,9 @@ const SHA_PAQUETE = createHash('sha256').update(PAQUETE).digest('hex');
 const TROZO = 32 * 1024;
 
 /** The package in pieces, with or without its length; `hasta` cuts the body (then drops the connection). */
-function enviarPaquete(op: { longitud?: boolean; hasta?: number; colgarTrasPrimero?: boolean } = {}): Manejador {
+function enviarPaquete(
+  op: { longitud?: boolean; hasta?: number; colgarTrasPrimero?: boolean } = {},
+): Manejador {
   return (_req, res) => {
     const headers: Record<string, string> = { 'Content-Type': TIPO_APK };
     if (op.longitud !== false) headers['Content-Length'] = String(PAQUETE.length);
@@ -92,10 +94,12 @@ function enviarPaquete(op: { longitud?: boolean; hasta?: number; colgarTrasPrime
   };
 }
 
-const manifiesto = (datos: unknown, status = 200): Manejador => (_req, res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(typeof datos === 'string' ? datos : JSON.stringify(datos));
-};
+const manifiesto =
+  (datos: unknown, status = 200): Manejador =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(typeof datos === 'string' ? datos : JSON.stringify(datos));
+  };
 
 const OFERTA = {
   ok: true,
@@ -229,7 +233,12 @@ describe('version check', () => {
 
   it('opens nothing when the gate has gone while the manifest came', async () => {
     srv.en('/new/api/version.php', manifiesto(OFERTA));
-    const fuera = { montado: false, dialogo: null, abrirDialogo: host.abrirDialogo.bind(host), cerrarDialogo: host.cerrarDialogo.bind(host) };
+    const fuera = {
+      montado: false,
+      dialogo: null,
+      abrirDialogo: host.abrirDialogo.bind(host),
+      cerrarDialogo: host.cerrarDialogo.bind(host),
+    };
     await VersionCheck.verificar(fuera, 'facturador');
     expect(host.dialogo).toBeNull();
   });
@@ -299,8 +308,16 @@ describe('offer', () => {
   });
 
   it.each([
-    ['a path goes on the server host', { url: '/descargas/facturador.apk' }, () => `${srv.url}/descargas/facturador.apk`],
-    ['a full address is used unchanged', { url: 'https://paquetes.example.gt/v/app.apk?x=1' }, () => 'https://paquetes.example.gt/v/app.apk?x=1'],
+    [
+      'a path goes on the server host',
+      { url: '/descargas/facturador.apk' },
+      () => `${srv.url}/descargas/facturador.apk`,
+    ],
+    [
+      'a full address is used unchanged',
+      { url: 'https://paquetes.example.gt/v/app.apk?x=1' },
+      () => 'https://paquetes.example.gt/v/app.apk?x=1',
+    ],
     ['no address is the server host itself', { url: undefined }, () => srv.url],
   ])('download address: %s', (_caso, cambio, esperada) => {
     expect(VersionCheck._urlApk({ ...OFERTA, ...cambio })).toBe(esperada());
@@ -329,7 +346,10 @@ async function descargar(url: string, tamano = 0.2, sha256?: unknown) {
   }
   // A failure waits for its dialog to be closed: the run is over once that dialog shows.
   await Promise.race([trabajo, abierto(DIALOGO_ERROR)]);
-  return { lineas, error: host.dialogo?.tipo === DIALOGO_ERROR ? (host.dialogo.datos as DatosError).texto : null };
+  return {
+    lineas,
+    error: host.dialogo?.tipo === DIALOGO_ERROR ? (host.dialogo.datos as DatosError).texto : null,
+  };
 }
 
 describe('download and install', () => {
@@ -390,17 +410,34 @@ describe('download and install', () => {
   });
 
   it.each([
-    ['a body cut short of its length', () => enviarPaquete({ hasta: 3 * TROZO }), 'Exception: La descarga quedó incompleta.'],
+    [
+      'a body cut short of its length',
+      () => enviarPaquete({ hasta: 3 * TROZO }),
+      'Exception: La descarga quedó incompleta.',
+    ],
     ['a 404', () => manifiesto({ error: 'no' }, 404), 'Exception: El servidor respondió 404.'],
-    ['an installer that refuses the file', () => enviarPaquete(), 'Exception: Instalar apps de este origen no está permitido', { ok: false, mensaje: 'Instalar apps de este origen no está permitido' }],
-    ['an installer that refuses without a word', () => enviarPaquete(), 'Exception: No se pudo abrir el instalador.', { ok: false, mensaje: '  ' }],
-  ])('%s: the failure dialog says so', async (_caso, manejador, texto, instalador?: { ok: boolean; mensaje: string }) => {
-    srv.en('/descargas/facturador.apk', manejador());
-    if (instalador) respuestaInstalador = instalador;
-    const { error } = await descargar(url());
-    expect(error).toBe(texto);
-    expect((host.dialogo?.datos as DatosError).url).toBe(url());
-  });
+    [
+      'an installer that refuses the file',
+      () => enviarPaquete(),
+      'Exception: Instalar apps de este origen no está permitido',
+      { ok: false, mensaje: 'Instalar apps de este origen no está permitido' },
+    ],
+    [
+      'an installer that refuses without a word',
+      () => enviarPaquete(),
+      'Exception: No se pudo abrir el instalador.',
+      { ok: false, mensaje: '  ' },
+    ],
+  ])(
+    '%s: the failure dialog says so',
+    async (_caso, manejador, texto, instalador?: { ok: boolean; mensaje: string }) => {
+      srv.en('/descargas/facturador.apk', manejador());
+      if (instalador) respuestaInstalador = instalador;
+      const { error } = await descargar(url());
+      expect(error).toBe(texto);
+      expect((host.dialogo?.datos as DatosError).url).toBe(url());
+    },
+  );
 
   it('a head that never comes gives the connection time-out', async () => {
     VersionCheck.limiteCabeceraMs = 50;
@@ -476,20 +513,30 @@ describe('download safety', () => {
   it('a "sha256" that does not match deletes the file and says the download is damaged', async () => {
     srv.en('/descargas/facturador.apk', enviarPaquete());
     const { error } = await descargar(url(), 0.2, 'ab'.repeat(32));
-    expect(error).toBe('Exception: La descarga está dañada: el archivo no coincide con la suma de verificación publicada.');
+    expect(error).toBe(
+      'Exception: La descarga está dañada: el archivo no coincide con la suma de verificación publicada.',
+    );
     expect(existsSync(ruta('facturador.apk'))).toBe(false);
     expect(abiertos).toHaveLength(0);
   });
 
-  it.each([['abc'], [12345], ['g'.repeat(64)]])('a malformed "sha256" %s refuses before downloading', async (suma) => {
-    srv.en('/descargas/facturador.apk', enviarPaquete());
-    const { error } = await descargar(url(), 0.2, suma);
-    expect(error).toBe('Exception: El servidor publicó una suma de verificación no válida para el paquete.');
-    expect(srv.a('/descargas/facturador.apk')).toHaveLength(0);
-  });
+  it.each([['abc'], [12345], ['g'.repeat(64)]])(
+    'a malformed "sha256" %s refuses before downloading',
+    async (suma) => {
+      srv.en('/descargas/facturador.apk', enviarPaquete());
+      const { error } = await descargar(url(), 0.2, suma);
+      expect(error).toBe(
+        'Exception: El servidor publicó una suma de verificación no válida para el paquete.',
+      );
+      expect(srv.a('/descargas/facturador.apk')).toHaveLength(0);
+    },
+  );
 
   it.each([
-    ['http://paquetes.example.gt/facturador.apk', 'Exception: La descarga no es segura: el servidor ofreció el paquete por http sin cifrar. Solo se descarga por https.'],
+    [
+      'http://paquetes.example.gt/facturador.apk',
+      'Exception: La descarga no es segura: el servidor ofreció el paquete por http sin cifrar. Solo se descarga por https.',
+    ],
     ['ftp://paquetes.example.gt/facturador.apk', 'Exception: La dirección de descarga no es válida.'],
     ['http//sin-esquema', 'Exception: La dirección de descarga no es válida.'],
   ])('%s is refused with nothing downloaded or deleted', async (direccion, texto) => {

@@ -21,7 +21,11 @@ const NOMBRE_POR_DEFECTO = 'actualizacion.apk';
 export interface ContextoActualizacion {
   readonly montado: boolean;
   readonly dialogo: { tipo: string; datos?: unknown } | null;
-  abrirDialogo<R>(tipo: string, datos?: unknown, opciones?: { cerrablePorAtras?: boolean }): Promise<R | undefined>;
+  abrirDialogo<R>(
+    tipo: string,
+    datos?: unknown,
+    opciones?: { cerrablePorAtras?: boolean },
+  ): Promise<R | undefined>;
   cerrarDialogo(respuesta?: unknown): void;
 }
 
@@ -59,7 +63,8 @@ export const MSJ_INCOMPLETA = 'La descarga quedó incompleta.';
 export const MSJ_INSTALADOR = 'No se pudo abrir el instalador.';
 export const MSJ_NO_SEGURA =
   'La descarga no es segura: el servidor ofreció el paquete por http sin cifrar. Solo se descarga por https.';
-export const MSJ_DAÑADA = 'La descarga está dañada: el archivo no coincide con la suma de verificación publicada.';
+export const MSJ_DAÑADA =
+  'La descarga está dañada: el archivo no coincide con la suma de verificación publicada.';
 export const MSJ_SUMA_INVALIDA = 'El servidor publicó una suma de verificación no válida para el paquete.';
 export const MSJ_DIRECCION = 'La dirección de descarga no es válida.';
 
@@ -144,7 +149,11 @@ export class VersionCheck {
       const r = await fetch(url, { signal: ctrl.signal, credentials: 'omit', cache: 'no-store' });
       if (r.status !== 200) return;
       const bytes = new Uint8Array(await r.arrayBuffer());
-      datos = new Api()._decodificar({ status: r.status, contentType: r.headers.get('content-type') ?? '', bytes });
+      datos = new Api()._decodificar({
+        status: r.status,
+        contentType: r.headers.get('content-type') ?? '',
+        bytes,
+      });
     } catch {
       return;
     } finally {
@@ -207,7 +216,8 @@ export class VersionCheck {
   /** The published SHA-256 in lower case, null when the manifest publishes none. */
   static _sumaPublicada(v: unknown): string | null {
     if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
-    if (typeof v !== 'string' || !/^[0-9a-fA-F]{64}$/.test(v.trim())) throw new ExcepcionActualizacion(MSJ_SUMA_INVALIDA);
+    if (typeof v !== 'string' || !/^[0-9a-fA-F]{64}$/.test(v.trim()))
+      throw new ExcepcionActualizacion(MSJ_SUMA_INVALIDA);
     return v.trim().toLowerCase();
   }
 
@@ -236,10 +246,12 @@ export class VersionCheck {
       } catch {
         throw new ExcepcionActualizacion(MSJ_DIRECCION);
       }
-      if (direccion.protocol !== 'https:' && direccion.protocol !== 'http:') throw new ExcepcionActualizacion(MSJ_DIRECCION);
+      if (direccion.protocol !== 'https:' && direccion.protocol !== 'http:')
+        throw new ExcepcionActualizacion(MSJ_DIRECCION);
       // A package is code the cashier is about to install: never over plain http, except from
       // this machine (the demo server).
-      if (direccion.protocol === 'http:' && !esLoopback(direccion.hostname)) throw new ExcepcionActualizacion(MSJ_NO_SEGURA);
+      if (direccion.protocol === 'http:' && !esLoopback(direccion.hostname))
+        throw new ExcepcionActualizacion(MSJ_NO_SEGURA);
       const suma = VersionCheck._sumaPublicada(sha256Publicada);
 
       let dir: string | null;
@@ -317,14 +329,18 @@ export class VersionCheck {
       }
       // Under a content coding the announced length counts the coded bytes, not the package's.
       const codificacion = (r.headers.get('content-encoding') ?? '').trim().toLowerCase();
-      const anunciado = codificacion === '' || codificacion === 'identity' ? Number(r.headers.get('content-length')) : 0;
+      const anunciado =
+        codificacion === '' || codificacion === 'identity' ? Number(r.headers.get('content-length')) : 0;
       const esperado = Number.isSafeInteger(anunciado) && anunciado > 0 ? anunciado : 0;
       let recibido = 0;
       const hash = conSuma ? sha256.create() : null;
       escritura = await plataforma().archivos.abrirEscritura(ruta);
 
       total = setTimeout(
-        () => ctrl.abort(new Limite(`La descarga no terminó en ${VersionCheck.limiteDescargaMs / 1000} segundos.`)),
+        () =>
+          ctrl.abort(
+            new Limite(`La descarga no terminó en ${VersionCheck.limiteDescargaMs / 1000} segundos.`),
+          ),
         VersionCheck.limiteDescargaMs,
       );
       const lector = r.body?.getReader();
@@ -374,7 +390,8 @@ export class VersionCheck {
   }
 
   private static _cerrarProgreso(context: ContextoActualizacion, descarga: EstadoDescarga): void {
-    if (context.dialogo?.tipo === DIALOGO_PROGRESO && context.dialogo.datos === descarga) context.cerrarDialogo();
+    if (context.dialogo?.tipo === DIALOGO_PROGRESO && context.dialogo.datos === descarga)
+      context.cerrarDialogo();
   }
 
   /** The failure dialog; "Abrir en el navegador" hands the download address to the system browser. */

@@ -35,7 +35,10 @@ async function raizOpfs(): Promise<FileSystemDirectoryHandle | null> {
 }
 
 /** The folder holding `ruta` and the entry's name; the path's segments never climb out of the root. */
-async function ubicar(ruta: string, crear: boolean): Promise<{ carpeta: FileSystemDirectoryHandle; nombre: string }> {
+async function ubicar(
+  ruta: string,
+  crear: boolean,
+): Promise<{ carpeta: FileSystemDirectoryHandle; nombre: string }> {
   const raiz = await raizOpfs();
   if (!raiz) throw new Error('El almacenamiento del navegador no está disponible.');
   const partes = ruta.slice(DIR_OPFS.length + 1).split('/');
@@ -45,7 +48,8 @@ async function ubicar(ruta: string, crear: boolean): Promise<{ carpeta: FileSyst
   return { carpeta, nombre: partes[partes.length - 1]! };
 }
 
-const noEncontrado = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+const noEncontrado = (e: unknown) =>
+  e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
 async function manejador(ruta: string): Promise<FileSystemFileHandle | null> {
   try {
