@@ -45,7 +45,9 @@ test.describe('self-update', () => {
         login = r;
       });
       let manifiesto: Route | null = null;
+      let consultas = 0;
       await page.route('**/new/api/version.php*', (r) => {
+        consultas++;
         manifiesto = r;
       });
       await page.goto(s.url);
@@ -69,6 +71,8 @@ test.describe('self-update', () => {
       await oferta(page).getByRole('button', { name: 'Después' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+      // Once per start, however the root mounted (StrictMode mounts twice in development).
+      expect(consultas).toBe(1);
     } finally {
       await cerrar();
     }
@@ -85,6 +89,10 @@ test.describe('self-update', () => {
       const descarga = page.waitForEvent('download');
       await expect(progreso).toBeVisible();
       await expect(progreso.getByText(/^\d+% de 0\.5 MB$/)).toBeVisible();
+      // Neither the back action nor Escape closes it.
+      await page.evaluate(() => history.back());
+      await page.keyboard.press('Escape');
+      await expect(progreso).toBeVisible();
       await expect(progreso.getByRole('progressbar')).toHaveAttribute('aria-valuenow', /\d+/);
 
       const d = await descarga;

@@ -5,11 +5,6 @@ import { VersionCheck, type ContextoActualizacion } from './version_check';
 /** The check runs once per start of the app, however often the gate mounts. */
 let iniciada = false;
 
-/** Lets a test start the check again in the same page. */
-export function _reiniciarVersionGate(): void {
-  iniciada = false;
-}
-
 /** The update check's view of the gate: mounted while the gate is, dialogs on the root host. */
 function contexto(dialogos: DialogosRaiz, montado: () => boolean): ContextoActualizacion {
   return {
@@ -19,7 +14,7 @@ function contexto(dialogos: DialogosRaiz, montado: () => boolean): ContextoActua
     get dialogo() {
       return dialogos.dialogo;
     },
-    abrirDialogo: (tipo, datos) => dialogos.abrirDialogo(tipo, datos),
+    abrirDialogo: (tipo, datos, opciones) => dialogos.abrirDialogo(tipo, datos, opciones),
     cerrarDialogo: (r) => dialogos.cerrarDialogo(r),
   };
 }

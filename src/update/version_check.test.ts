@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Api } from '../api/api';
+import { atras } from '../app/capas';
 import { DialogosRaiz } from '../app/dialogos_raiz';
 import { usarPlataforma, type Plataforma } from '../plataforma';
 import { crearPlataformaNode } from '../plataforma/node';
@@ -398,6 +399,31 @@ describe('download and install', () => {
     expect(existsSync(ruta('facturador.apk'))).toBe(false);
     expect(host.dialogo).toBeNull();
     expect(abiertos).toHaveLength(0);
+  });
+
+  it('the back action leaves the progress dialog open; it closes the offer and the failure dialog', async () => {
+    srv.en('/descargas/facturador.apk', enviarPaquete({ colgarTrasPrimero: true }));
+    srv.en('/new/api/version.php', manifiesto(OFERTA));
+    const verificacion = VersionCheck.verificar(host, 'facturador');
+    await abierto(DIALOGO_OFERTA);
+    expect(atras()).toBe(true);
+    await verificacion;
+    expect(host.dialogo).toBeNull();
+
+    const trabajo = VersionCheck._descargarEInstalar(host, url(), 0.2);
+    const d = descargaAbierta();
+    await hasta(d, () => d.progreso > 0);
+    expect(atras()).toBe(true);
+    expect(host.dialogo?.tipo).toBe(DIALOGO_PROGRESO);
+    expect(d.cancelado).toBe(false);
+    host.cerrarDialogo('cancelar');
+    await trabajo;
+
+    const fallo = VersionCheck._mostrarError(host, url(), 'x');
+    expect(atras()).toBe(true);
+    await fallo;
+    expect(host.dialogo).toBeNull();
+    expect(navegados).toEqual([]);
   });
 
   it('"Cancelar" while the server has not answered ends silently too', async () => {

@@ -7,6 +7,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { Api } from '../api/api';
 import { esMapa, textoDe, type JsonMap } from '../api/lectura';
+import type { OpcionesCapa } from '../app/capas';
 import { EstadoPantalla } from '../app/estado';
 import { plataforma, type EscrituraArchivo } from '../plataforma';
 
@@ -21,11 +22,7 @@ const NOMBRE_POR_DEFECTO = 'actualizacion.apk';
 export interface ContextoActualizacion {
   readonly montado: boolean;
   readonly dialogo: { tipo: string; datos?: unknown } | null;
-  abrirDialogo<R>(
-    tipo: string,
-    datos?: unknown,
-    opciones?: { cerrablePorAtras?: boolean },
-  ): Promise<R | undefined>;
+  abrirDialogo<R>(tipo: string, datos?: unknown, opciones?: OpcionesCapa): Promise<R | undefined>;
   cerrarDialogo(respuesta?: unknown): void;
 }
 
