@@ -146,6 +146,15 @@ test.describe('biometric sign-in with the device authenticator', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeEnabled();
     await expect(huella(page)).toHaveCount(0);
+
+    // The next typed sign-in offers the shortcut again; the back action dismisses the offer like
+    // "Ahora no": the home opens and nothing is stored.
+    await enviarLogin(page, CAJERO, CLAVE_2);
+    await expect(oferta).toBeVisible();
+    await page.goBack();
+    await expect(cerrarSesion(page)).toBeVisible();
+    await expect(oferta).toHaveCount(0);
+    expect(await todoLoGuardado(page)).toContain('vornel.bool.bio_facturador=false');
   });
 });
 
