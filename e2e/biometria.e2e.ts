@@ -115,6 +115,7 @@ test.describe('biometric sign-in with the device authenticator', () => {
 
     const guardado = await todoLoGuardado(page);
     expect(guardado).toContain('vornel.bool.bio_facturador=true');
+    expect(guardado).toMatch(/vornel\.bio_webauthn_id=[\w-]{16,}/);
     expect(guardado).not.toContain(CLAVE_1);
     expect(guardado).not.toContain(token);
 
