@@ -8,7 +8,7 @@ const puente = (nativo: boolean) => ({ Capacitor: { isNativePlatform: () => nati
 
 describe('choosing the platform at start-up', () => {
   it('inside the Android shell the Capacitor platform is loaded and built', async () => {
-    const p = await elegirPlataforma({ global: puente(true), atras: () => true });
+    const p = await elegirPlataforma({ global: puente(true) });
     expect(p.tcp).toBeInstanceOf(TcpCapacitor);
     expect(p.impresoraIntegrada).toBeInstanceOf(ImpresoraIntegradaCapacitor);
   });
