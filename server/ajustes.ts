@@ -1,6 +1,7 @@
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { claveAleatoria } from './seguridad';
+import { prepararDirDatos } from './db';
 import { cuentasDemo } from './catalogo_demo';
 import { ENTREGAS_PAQUETE, type OpcionesPaquete } from './actualizacion';
 
@@ -20,6 +21,21 @@ export interface Ajustes {
   ultimaVersion: string | undefined;
   /** How the published package is delivered. */
   paquete: OpcionesPaquete;
+  /** A session unused for this long is closed. */
+  sesionInactivaMs: number;
+}
+
+/** Idle limit of a session when the setting is not given. */
+export const HORAS_SESION = 12;
+
+function horas(texto: string | undefined, nombre: string, defecto: number): number {
+  if (texto === undefined || texto.trim() === '') return defecto;
+  const n = Number(texto);
+  // At least a minute and at most a year: zero or a typo must not close every session at once.
+  if (!Number.isFinite(n) || n < 1 / 60 || n > 8760) {
+    throw new Error(`${nombre} debe ser un número de horas entre 0.02 y 8760 (se recibió «${texto}»).`);
+  }
+  return n;
 }
 
 function entero(texto: string | undefined, nombre: string, defecto: number, max: number): number {
@@ -49,7 +65,7 @@ export function claveDemo(
 ): { clave: string; origen: 'ajuste' | 'archivo'; archivo: string } {
   const archivo = join(dirDatos, ARCHIVO_CLAVE);
   if (ajuste !== undefined && ajuste !== '') return { clave: ajuste, origen: 'ajuste', archivo };
-  mkdirSync(dirDatos, { recursive: true });
+  prepararDirDatos(dirDatos);
   try {
     const guardada = readFileSync(archivo, 'utf8').trim();
     if (guardada) {
@@ -92,5 +108,6 @@ export function leerAjustes(env: NodeJS.ProcessEnv, raiz: string): Ajustes {
       entrega: entregaPaquete(env.VORNEL_DEMO_PAQUETE_ENTREGA),
       pausaMs: entero(env.VORNEL_DEMO_PAQUETE_PAUSA_MS, 'VORNEL_DEMO_PAQUETE_PAUSA_MS', 0, 10_000),
     },
+    sesionInactivaMs: Math.round(horas(env.VORNEL_SESION_HORAS, 'VORNEL_SESION_HORAS', HORAS_SESION) * 3600_000),
   };
 }

@@ -1,4 +1,5 @@
 import { RequestError, getRequestListener } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { createServer, type Server } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -7,7 +8,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { abrirBase, type Db } from './db';
+import { abrirBase, prepararDirDatos, type Db } from './db';
 import { HASH_SEÑUELO, claveCoincide, hashToken, nuevoToken } from './seguridad';
 import { archivoEn, nombreSimple, servirEstatico } from './estatico';
 import { randomUUID } from 'node:crypto';
@@ -34,6 +35,12 @@ import {
   claveIntentoValida,
   huellaCuerpo,
 } from './intentos';
+import {
+  FALLOS_POR_DIRECCION,
+  FALLOS_POR_EMAIL,
+  LimitadorFallos,
+  MSJ_DEMASIADOS_INTENTOS,
+} from './limitador';
 
 export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -60,7 +67,22 @@ export interface OpcionesServidor {
   vigenciaClavesMs?: number;
   /** How the published package is delivered (tests of the app's download). */
   paquete?: OpcionesPaquete;
+  /** A session unused for this long is closed (12 h). */
+  sesionInactivaMs?: number;
+  /** Sign-in failures allowed per e-mail and per address within `ventanaFallosMs`. */
+  fallosPorEmail?: number;
+  fallosPorDireccion?: number;
+  ventanaFallosMs?: number;
 }
+
+/** The settings of `crearApp` that tests may shorten. */
+export type LimitesApp = Pick<
+  OpcionesServidor,
+  'vigenciaClavesMs' | 'sesionInactivaMs' | 'fallosPorEmail' | 'fallosPorDireccion' | 'ventanaFallosMs'
+>;
+
+export const SESION_INACTIVA_MS = 12 * 3600_000;
+export const MSJ_SIN_PERFIL = 'Tu usuario no tiene un perfil que pueda usar la facturación.';
 
 export interface ServidorDemo {
   url: string;
@@ -127,6 +149,15 @@ function decodificar(texto: string): string {
   }
 }
 
+/** The peer's address as the socket reports it (no forwarding header is trusted). */
+function direccionCliente(c: Ctx): string {
+  try {
+    return getConnInfo(c).remote.address ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /** Routes reachable without a session (images load through <img>, which sends no token). */
 function esPublica(ruta: string): boolean {
   return ruta === '/api/login' || ruta === '/api/salud' || ruta.startsWith('/api/img/');
@@ -164,18 +195,26 @@ function respuestaCatalogo(db: Db): { json: Buffer; gzip: Buffer } {
 
 export function crearApp(
   db: Db,
-  op: { dirDist: string; dirImagenes: string; ultimaVersion?: string; vigenciaClavesMs?: number; paquete?: OpcionesPaquete },
+  op: { dirDist: string; dirImagenes: string; ultimaVersion?: string; paquete?: OpcionesPaquete } & LimitesApp,
 ): Hono<Entorno> {
   const app = new Hono<Entorno>();
 
   const usuarioPorEmail = db.prepare<[string], Usuario & { sal: string; hash: string }>(
     'SELECT id, nombre, email, rol, tipo_precio, sal, hash FROM usuarios WHERE email = ?',
   );
-  const usuarioPorToken = db.prepare<[string], Usuario>(
-    `SELECT u.id, u.nombre, u.email, u.rol, u.tipo_precio
+  const usuarioPorToken = db.prepare<[string], Usuario & { ultimo_uso: number }>(
+    `SELECT u.id, u.nombre, u.email, u.rol, u.tipo_precio, s.ultimo_uso
        FROM sesiones s JOIN usuarios u ON u.id = s.usuario_id WHERE s.token_hash = ?`,
   );
-  const crearSesion = db.prepare('INSERT INTO sesiones (token_hash, usuario_id, creada) VALUES (?, ?, ?)');
+  const crearSesion = db.prepare('INSERT INTO sesiones (token_hash, usuario_id, creada, ultimo_uso) VALUES (?, ?, ?, ?)');
+  const usarSesion = db.prepare('UPDATE sesiones SET ultimo_uso = ? WHERE token_hash = ?');
+  const cerrarSesion = db.prepare('DELETE FROM sesiones WHERE token_hash = ?');
+  const cerrarInactivas = db.prepare('DELETE FROM sesiones WHERE ultimo_uso < ?');
+  const inactivaMs = op.sesionInactivaMs ?? SESION_INACTIVA_MS;
+  // The last use is written at most this often, not on every request of a till.
+  const pasoUsoMs = Math.min(60_000, inactivaMs / 10);
+  const fallosEmail = new LimitadorFallos(op.fallosPorEmail ?? FALLOS_POR_EMAIL, op.ventanaFallosMs);
+  const fallosDireccion = new LimitadorFallos(op.fallosPorDireccion ?? FALLOS_POR_DIRECCION, op.ventanaFallosMs);
   const leerImpresora = db.prepare<[number], { impresora_ip: string }>('SELECT impresora_ip FROM usuarios WHERE id = ?');
   const guardarImpresora = db.prepare('UPDATE usuarios SET impresora_ip = ? WHERE id = ?');
   const leerInventario = db.prepare<[number], { controla_inventario: number }>(
@@ -227,8 +266,22 @@ export function crearApp(
   app.use('/api/*', async (c, next) => {
     if (esPublica(c.req.path)) return next();
     const m = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('Authorization') ?? '');
-    const usuario = m ? usuarioPorToken.get(hashToken(m[1])) : undefined;
-    if (!usuario) return c.json({ error: MSJ_SESION }, 401);
+    const digesto = m ? hashToken(m[1]!) : '';
+    const sesion = m ? usuarioPorToken.get(digesto) : undefined;
+    if (!sesion) return c.json({ error: MSJ_SESION }, 401);
+    const ahora = Date.now();
+    if (ahora - sesion.ultimo_uso > inactivaMs) {
+      cerrarSesion.run(digesto);
+      return c.json({ error: MSJ_SESION }, 401);
+    }
+    if (ahora - sesion.ultimo_uso >= pasoUsoMs) usarSesion.run(ahora, digesto);
+    const { ultimo_uso: _u, ...usuario } = sesion;
+    // An account without a working profile signs in (the app itself tells it so), but every
+    // billing route refuses it, reading as well as writing.
+    if (usuario.rol === 'usuario') {
+      const documento = c.req.path === '/api/documento';
+      return c.json({ error: documento ? 'Tu usuario no tiene un perfil que pueda emitir documentos.' : MSJ_SIN_PERFIL }, 403);
+    }
     c.set('usuario', usuario);
     return next();
   });
@@ -240,12 +293,26 @@ export function crearApp(
     if (!esObjeto(cuerpo) || typeof cuerpo.email !== 'string' || typeof cuerpo.password !== 'string') {
       return errorSolicitud(c, 'Solicitud inválida: envía un objeto JSON con "email" y "password" como texto.');
     }
-    const fila = usuarioPorEmail.get(cuerpo.email.trim());
+    const correo = cuerpo.email.trim();
+    const claveEmail = correo.toLowerCase();
+    const direccion = direccionCliente(c);
+    // A locked e-mail or address is refused before the password is looked at: no guess is tested.
+    const espera = Math.max(fallosEmail.espera(claveEmail), fallosDireccion.espera(direccion));
+    if (espera > 0) {
+      return c.json({ error: MSJ_DEMASIADOS_INTENTOS }, 429, { 'Retry-After': String(Math.ceil(espera / 1000)) });
+    }
+    fallosEmail.anotar(claveEmail);
+    const marca = fallosDireccion.anotar(direccion);
+    const fila = usuarioPorEmail.get(correo);
     // An unknown e-mail is checked against a decoy hash so both failures take the same time.
     const coincide = await claveCoincide(cuerpo.password, fila ?? HASH_SEÑUELO);
     if (!fila || !coincide) return c.json({ error: MSJ_CREDENCIALES }, 401);
+    fallosEmail.olvidar(claveEmail);
+    fallosDireccion.quitar(direccion, marca);
     const token = nuevoToken();
-    crearSesion.run(hashToken(token), fila.id, new Date().toISOString());
+    const ahora = Date.now();
+    cerrarInactivas.run(ahora - inactivaMs);
+    crearSesion.run(hashToken(token), fila.id, new Date(ahora).toISOString(), ahora);
     const { id, nombre, email, rol, tipo_precio } = fila;
     return c.json({ token, perfil: { id, nombre, email, rol, tipo_precio } });
   });
@@ -435,10 +502,6 @@ export function crearApp(
 
   app.post('/api/documento', async (c) => {
     const usuario = c.get('usuario');
-    // An account without a working profile may sign in elsewhere, but it never issues documents.
-    if (usuario.rol === 'usuario') {
-      return c.json({ error: 'Tu usuario no tiene un perfil que pueda emitir documentos.' }, 403);
-    }
     const bytes = new Uint8Array(await c.req.arrayBuffer());
     const clave = c.req.header('Idempotency-Key');
     if (clave === undefined) return certificar(c, bytes, null);
@@ -486,7 +549,7 @@ export function crearApp(
 
 /** Opens the database, seeds it and listens; `cerrar()` stops the server and closes the database. */
 export async function crearServidor(op: OpcionesServidor): Promise<ServidorDemo> {
-  mkdirSync(op.dirDatos, { recursive: true });
+  prepararDirDatos(op.dirDatos);
   const db = abrirBase({
     dirDatos: op.dirDatos,
     clave: op.clave,
@@ -501,6 +564,10 @@ export async function crearServidor(op: OpcionesServidor): Promise<ServidorDemo>
     ultimaVersion: op.ultimaVersion,
     vigenciaClavesMs: op.vigenciaClavesMs,
     paquete: op.paquete,
+    sesionInactivaMs: op.sesionInactivaMs,
+    fallosPorEmail: op.fallosPorEmail,
+    fallosPorDireccion: op.fallosPorDireccion,
+    ventanaFallosMs: op.ventanaFallosMs,
   });
   const host = op.host ?? '127.0.0.1';
   const oyente = getRequestListener(app.fetch, {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   CLIENTES_DEMO,
@@ -32,7 +33,8 @@ CREATE TABLE IF NOT EXISTS usuarios (
 CREATE TABLE IF NOT EXISTS sesiones (
   token_hash TEXT PRIMARY KEY,
   usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
-  creada TEXT NOT NULL
+  creada TEXT NOT NULL,
+  ultimo_uso INTEGER NOT NULL DEFAULT 0
 );
 -- Columns without a declared type keep numeric text as text, as the vendor's catalogue sends it.
 CREATE TABLE IF NOT EXISTS productos (
@@ -151,14 +153,40 @@ export interface OpcionesBase {
   productosExtra: number;
 }
 
+export const ARCHIVO_BASE = 'vornel_demo.sqlite';
+
+/**
+ * The data folder holds password hashes, session digests and every document: it is the owner's
+ * only (0700), whatever the umask, also when it already existed.
+ */
+export function prepararDirDatos(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
 /** Opens (or creates) the demo database and puts the demo data in place. */
 export function abrirBase(op: OpcionesBase): Db {
-  const db = new Database(join(op.dirDatos, 'vornel_demo.sqlite'));
+  prepararDirDatos(op.dirDatos);
+  const archivo = join(op.dirDatos, ARCHIVO_BASE);
+  const db = new Database(archivo);
+  // SQLite gives its -wal and -shm files the main file's mode; ones left by an earlier start may
+  // predate this rule.
+  for (const f of [archivo, `${archivo}-wal`, `${archivo}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(ESQUEMA);
+  migrar(db);
   sembrar(db, op);
   return db;
+}
+
+/** Columns added after a data folder may have been created. */
+function migrar(db: Db): void {
+  const columnas = db.prepare<[], { name: string }>('PRAGMA table_info(sesiones)').all();
+  if (!columnas.some((c) => c.name === 'ultimo_uso')) {
+    db.exec(`ALTER TABLE sesiones ADD COLUMN ultimo_uso INTEGER NOT NULL DEFAULT 0;
+      UPDATE sesiones SET ultimo_uso = CAST(strftime('%s', creada) AS INTEGER) * 1000;`);
+  }
 }
 
 function sembrar(db: Db, op: OpcionesBase): void {

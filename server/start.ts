@@ -58,6 +58,7 @@ async function main(): Promise<void> {
     puerto: ajustes.puerto,
     ultimaVersion: ajustes.ultimaVersion,
     paquete: ajustes.paquete,
+    sesionInactivaMs: ajustes.sesionInactivaMs,
   });
 
   const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(ajustes.host);
