@@ -357,8 +357,9 @@ export class VersionCheck {
             if (trozo.done) break;
             // A chunk that arrives after "Cancelar" is not written.
             if (descarga.cancelado) break;
-            await escritura.escribir(trozo.value);
+            // Hashed before it is handed on: a platform writer may take the buffer over.
             hash?.update(trozo.value);
+            await escritura.escribir(trozo.value);
             recibido += trozo.value.length;
             if (esperado > 0) {
               const p = Math.min(1, recibido / esperado);
