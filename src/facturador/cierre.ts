@@ -388,7 +388,7 @@ function capturarVenta(e: FacturadorHomeState): VentaCapturada {
  */
 export async function mostrarExito(e: FacturadorHomeState, respuesta: JsonMap): Promise<void> {
   const datos = new DatosExito(leerDocumento(respuesta, e._total), capturarVenta(e));
-  Impresora.prepararPdf();
+  Impresora.prepararPdf(() => valoresTicket(datos.documento, datos.venta, e._config));
   await e.abrirDialogo('exito', datos);
 }
 

@@ -97,12 +97,12 @@ export class Impresora {
   }
 
   /**
-   * Gets the PDF ticket ready while a document is on screen, unless the built-in printer has been
-   * found (it is then the only output, and the PDF engine is never needed).
+   * Gets the PDF ticket ready while a document is on screen (the engine, and the ticket of `valores`
+   * when given), unless the built-in printer has been found: it is then the only output.
    */
-  static prepararPdf(): void {
+  static prepararPdf(valores?: () => ValoresTicket): void {
     if (Impresora._integradaRevisada && Impresora._integradaDisponible) return;
-    ImpresoraPdf.precargar();
+    ImpresoraPdf.precargar(valores);
   }
 
   /** Whether the built-in printer is there; looked for once per run, the answer kept until restart. */

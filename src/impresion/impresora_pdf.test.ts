@@ -245,5 +245,31 @@ describe('PDF ticket rendering', () => {
       expect(Buffer.from(p.impresos[0].bytes.subarray(0, 5)).toString()).toBe('%PDF-');
       expect(p.archivosEscritos.size).toBe(0);
     });
+
+    it('hands over the ticket rendered while the success dialog was open, and renders anew for other values', async () => {
+      const p = crearPlataformaFalsa();
+      usarPlataforma(p);
+      const espera = ImpresoraPdf.esperaPrevioMs;
+      const cargar = ImpresoraPdf.cargarGenerador;
+      let renders = 0;
+      ImpresoraPdf.cargarGenerador = () => cargar().then((g) => (doc) => (renders++, g(doc)));
+      ImpresoraPdf.esperaPrevioMs = 0;
+      try {
+        ImpresoraPdf.precargar(() => valoresTicket());
+        await new Promise((r) => setTimeout(r, 20));
+        expect(renders).toBe(1);
+        await ImpresoraPdf.ticketFactura(valoresTicket());
+        expect(renders).toBe(1);
+        ImpresoraPdf.precargar(() => valoresTicket());
+        await new Promise((r) => setTimeout(r, 20));
+        await ImpresoraPdf.ticketFactura(valoresTicket({ numero: '124' }));
+        expect(renders).toBe(3);
+        expect(p.impresos.map((i) => i.nombre)).toEqual(['factura-A1-123.pdf', 'factura-A1-124.pdf']);
+        expect(textoDelPdf(p.impresos[1]!.bytes)).toContain('Número electrónico: 124');
+      } finally {
+        ImpresoraPdf.cargarGenerador = cargar;
+        ImpresoraPdf.esperaPrevioMs = espera;
+      }
+    });
   });
 });

@@ -102,24 +102,60 @@ export class ImpresoraPdf {
   /** Loads the PDF engine on first use. Node (tests, tools) installs its own; see plataforma/node. */
   static cargarGenerador: () => Promise<GeneradorPdf> = () => import('./pdf_web').then((m) => m.generarPdfWeb);
 
+  /** How long after the success dialog opened the likely ticket is rendered (its opening stays smooth). */
+  static esperaPrevioMs = 250;
+  private static _previo: { clave: string; bytes: Promise<Uint8Array> } | null = null;
+  private static _plazoPrevio: ReturnType<typeof setTimeout> | undefined;
+
   /**
-   * Fetches the PDF engine ahead of need (the success dialog calls this while the cashier reads it),
-   * so the first ticket does not wait for the engine's download and start. Never fails: a failed
-   * fetch is simply tried again when the ticket is printed.
+   * Gets the PDF ticket ready while the success dialog is open: the engine is fetched at once and,
+   * when the ticket's values are known, that ticket is rendered shortly after, so "Imprimir ticket"
+   * only hands the bytes over. Never fails: anything that goes wrong here is done again, for real,
+   * when the ticket is printed.
    */
-  static precargar(): void {
+  static precargar(valores?: () => ValoresTicket): void {
     const generador = ImpresoraPdf.cargarGenerador();
-    if (ImpresoraPdf._calentado) {
-      void generador.catch(() => undefined);
-      return;
-    }
-    // One throw-away page warms the engine (fonts, layout code) so the real ticket renders at full pace.
-    void generador
-      .then((generar) => generar(ImpresoraPdf._doc([{ text: 'Vornel', ...ImpresoraPdf._fuenteChica }])))
-      .then(() => (ImpresoraPdf._calentado = true))
-      .catch(() => undefined);
+    void generador.catch(() => undefined);
+    if (!valores) return;
+    clearTimeout(ImpresoraPdf._plazoPrevio);
+    ImpresoraPdf._plazoPrevio = setTimeout(() => {
+      try {
+        const v = valores();
+        const clave = ImpresoraPdf._clave(v);
+        if (ImpresoraPdf._previo?.clave === clave) return;
+        const bytes = ImpresoraPdf._bytes(v);
+        bytes.catch(() => undefined);
+        ImpresoraPdf._previo = { clave, bytes };
+      } catch {
+        // Values that cannot be read now fail again, with their message, when the ticket is printed.
+      }
+    }, ImpresoraPdf.esperaPrevioMs);
   }
-  private static _calentado = false;
+
+  /** Two tickets with equal values give the same PDF. */
+  private static _clave(v: ValoresTicket): string {
+    return JSON.stringify(v);
+  }
+
+  /** The ticket's PDF bytes: the one rendered ahead for these very values, or a new one. */
+  private static async _bytesPara(v: ValoresTicket): Promise<Uint8Array> {
+    clearTimeout(ImpresoraPdf._plazoPrevio);
+    const previo = ImpresoraPdf._previo;
+    ImpresoraPdf._previo = null;
+    if (previo && previo.clave === ImpresoraPdf._clave(v)) {
+      try {
+        return await previo.bytes;
+      } catch {
+        // Rendered ahead and failed: render again below, so the real failure reaches the cashier.
+      }
+    }
+    return ImpresoraPdf._bytes(v);
+  }
+
+  private static async _bytes(v: ValoresTicket): Promise<Uint8Array> {
+    const generar = await ImpresoraPdf.cargarGenerador();
+    return generar(ImpresoraPdf._definicion(v));
+  }
 
   static get _fuenteChica(): Style {
     return estilosCompartidos().chica;
@@ -137,7 +173,8 @@ export class ImpresoraPdf {
 
   /** Builds the ticket's PDF and hands it to the system's print dialog. */
   static async ticketFactura(v: ValoresTicket): Promise<void> {
-    await ImpresoraPdf._imprimir(ImpresoraPdf._definicion(v), ImpresoraPdf._nombreTrabajo(v));
+    const bytes = await ImpresoraPdf._bytesPara(v);
+    await plataforma().impresion.imprimirPdf(bytes, ImpresoraPdf._nombreTrabajo(v));
   }
 
   static _nombreTrabajo(v: Pick<ValoresTicket, 'serie' | 'numero'>): string {
