@@ -29,9 +29,9 @@ export interface RespuestaCiontek {
 }
 
 /**
- * The Ciontek printer service as a Capacitor plugin. Its native side belongs to the terminal's
- * maker and ships with the terminal's firmware image, not with this app; where it is missing,
- * Capacitor rejects every call as unimplemented.
+ * The Ciontek printer service as a Capacitor plugin. Its native side wraps the terminal maker's
+ * printer service and is not part of this app's sources; a build without it (or a device where it
+ * is not registered) gets every call rejected by Capacitor as unimplemented.
  */
 export interface CiontekPlugin {
   printInit(): Promise<RespuestaCiontek>;
