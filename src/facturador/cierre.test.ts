@@ -22,6 +22,10 @@ import {
   imprimirPdf,
   imprimirTicket,
   nuevaVenta,
+  faltante,
+  montoEnEfectivo,
+  montosRapidos,
+  ponerEfectivo,
   tocarCampoNit,
   vuelto,
 } from './cierre';
@@ -108,7 +112,7 @@ describe('buscarNit', () => {
     expect(srv.a('GET /api/cliente')).toHaveLength(1);
   });
 
-  it('an RTU record inside TextData with "True" gives the name in capitals and keeps address and e-mail', async () => {
+  it('an RTU record inside TextData with "True" gives the name in capitals and the city, no e-mail', async () => {
     srv.en('GET /api/cliente', { json: { clientes: [] } });
     srv.en('GET /api/rtu', { json: { rtu: { TextData: [{ Encontrado: 'True', Nombre: 'juan pérez' }] } } });
     e._nitCtrl.text = '555';
@@ -116,23 +120,73 @@ describe('buscarNit', () => {
     e._correoCtrl.text = 'j@p.gt';
     await buscarNit(e);
     expect(srv.peticiones.map((p) => p.ruta)).toEqual(['/api/cliente?nit=555', '/api/rtu?nit=555']);
-    expect(receptor()).toEqual(['555', 'JUAN PÉREZ', 'ZONA 9', 'j@p.gt']);
+    expect(receptor()).toEqual(['555', 'JUAN PÉREZ', 'CIUDAD', '']);
     expect(avisos()).toEqual([['Nombre obtenido del RTU (SAT)', false]]);
     expect(e._buscandoNit).toBe(false);
   });
 
-  it('an NIT the RTU does not know empties the name, warns and releases the focus', async () => {
+  it('an NIT the RTU does not know empties the receiver, warns, releases the focus and asks for the name', async () => {
     srv.en('GET /api/cliente', { json: {} });
     srv.en('GET /api/rtu', { json: { rtu: { Encontrado: false, Nombre: 'NO' } } });
     const soltar = vi.fn();
     alSoltarFocoNit(e, soltar);
     e._nitCtrl.text = '999';
     e._direccionCtrl.text = 'ZONA 2';
+    e._correoCtrl.text = 'otro@cliente.gt';
     await buscarNit(e);
-    expect(receptor()).toEqual(['999', '', 'ZONA 2', '']);
+    expect(receptor()).toEqual(['999', '', 'CIUDAD', '']);
     expect(avisos()).toEqual([['NIT no encontrado. Escribe el nombre del cliente.', true]]);
     expect(soltar).toHaveBeenCalledOnce();
     expect(e._buscandoNit).toBe(false);
+    // "Datos del receptor" is open on the emptied name; saving it names the receiver.
+    expect(e.dialogo?.tipo).toBe('receptor');
+    const edicion = e.dialogo!.datos as EdicionReceptor;
+    expect(edicion.nombreCtrl.text).toBe('');
+    edicion.nombreCtrl.text = 'Tienda La Esquina';
+    e.cerrarDialogo(GUARDAR_RECEPTOR);
+    await Promise.resolve();
+    expect(receptor()).toEqual(['999', 'Tienda La Esquina', 'CIUDAD', '']);
+  });
+
+  describe('every lookup and pick replaces the whole receiver of the previous customer', () => {
+    const anterior = () => {
+      e._nitCtrl.text = '111';
+      e._nombreCtrl.text = 'CLIENTE ANTERIOR';
+      e._direccionCtrl.text = 'ZONA 10';
+      e._correoCtrl.text = 'anterior@correo.gt';
+    };
+    it.each<[string, RespuestaGuion, RespuestaGuion, string[]]>([
+      ['a client with every value', { json: { clientes: [{ nombre: 'Ana', direccion: 'Zona 1', email: 'ana@x.gt' }] } }, { json: {} }, ['Ana', 'Zona 1', 'ana@x.gt']],
+      ['a client without address or e-mail', { json: { clientes: [{ nombre: 'Ana' }] } }, { json: {} }, ['Ana', 'CIUDAD', '']],
+      ['found only in the register', { json: { clientes: [] } }, { json: { rtu: { Encontrado: true, Nombre: 'Beto' } } }, ['BETO', 'CIUDAD', '']],
+      ['found nowhere', { json: { clientes: [] } }, { json: { rtu: { Encontrado: false } } }, ['', 'CIUDAD', '']],
+    ])('NIT lookup, %s', async (_caso, cliente, rtu, esperado) => {
+      srv.en('GET /api/cliente', cliente);
+      srv.en('GET /api/rtu', rtu);
+      anterior();
+      e._nitCtrl.text = '222';
+      await buscarNit(e);
+      expect(receptor()).toEqual(['222', ...esperado]);
+    });
+
+    it.each<[string, JsonMap, string[]]>([
+      ['a row with every value', { nit: '333', nombre: 'Caro', direccion: 'Zona 4', email: 'caro@x.gt' }, ['333', 'Caro', 'Zona 4', 'caro@x.gt']],
+      ['a row without address or e-mail', { nit: '333', nombre: 'Caro' }, ['333', 'Caro', 'CIUDAD', '']],
+    ])('client search pick, %s', async (_caso, fila, esperado) => {
+      anterior();
+      const cerrada = abrirBuscarCliente(e);
+      const b = e.dialogo!.datos as EstadoBuscarCliente;
+      b.elegir(fila);
+      await cerrada;
+      expect(receptor()).toEqual(esperado);
+    });
+
+    it('the final consumer by an empty NIT', async () => {
+      anterior();
+      e._nitCtrl.text = ' ';
+      await buscarNit(e);
+      expect(receptor()).toEqual(['CF', 'CONSUMIDOR FINAL', 'CIUDAD', '']);
+    });
   });
 
   it('a server failure on the client lookup is shown and no RTU lookup follows', async () => {
@@ -188,7 +242,7 @@ describe('client search dialog', () => {
     return [e.dialogo!.datos as EstadoBuscarCliente, cerrada];
   }
 
-  it('searches the trimmed text and a picked row without "nit" gives CF, keeping the e-mail', async () => {
+  it('searches the trimmed text and a picked row without "nit" gives CF and no e-mail', async () => {
     srv.en('GET /api/clientes', { json: { clientes: [{ nombre: 'Ana López', direccion: '' }, 'basura'] } });
     e._correoCtrl.text = 'ana@correo.gt';
     const [b, cerrada] = await abierta();
@@ -200,7 +254,7 @@ describe('client search dialog', () => {
     b.elegir(b.resultados[0]!);
     await cerrada;
     expect(e.dialogo).toBeNull();
-    expect(receptor()).toEqual(['CF', 'Ana López', 'CIUDAD', 'ana@correo.gt']);
+    expect(receptor()).toEqual(['CF', 'Ana López', 'CIUDAD', '']);
   });
 
   it('a failed search is shown on the screen and keeps the earlier rows', async () => {
@@ -271,6 +325,44 @@ describe('vuelto', () => {
   });
 });
 
+describe('what is still missing, and the quick amounts', () => {
+  it.each<[string, string, string, number | null]>([
+    ['EFECTIVO', '80', '', 7.5],
+    ['EFECTIVO', '87.50', '', null],
+    ['EFECTIVO', '100', '', null],
+    ['EFECTIVO', '', '', null],
+    ['EFECTIVO', 'cien', '', null],
+    ['MIXTO', '50', '30', 7.5],
+    ['MIXTO', '50', '37.50', null],
+    ['TC', '10', '', null],
+  ])('%s with cash %j and card %j on 87.50: missing %s', (forma, efectivo, tarjeta, esperado) => {
+    producto(1, 87.5);
+    e._formaPago = forma;
+    e._efectivoCtrl.text = efectivo;
+    e._montoTarjetaCtrl.text = tarjeta;
+    expect(faltante(e)).toBe(esperado);
+  });
+
+  it.each<[number, number[]]>([
+    [87.5, [90, 100, 200]],
+    [37.5, [40, 50, 100]],
+    [50, [60, 100, 200]],
+    [0, []],
+  ])('on %s the round amounts are %j', (total, esperado) => {
+    expect(montosRapidos(total)).toEqual(esperado);
+  });
+
+  it('"Exacto" in a mixed payment is what the card leaves; a quick amount becomes the cash text', () => {
+    producto(1, 87.5);
+    e._formaPago = 'MIXTO';
+    e._montoTarjetaCtrl.text = '50';
+    expect(montoEnEfectivo(e)).toBe(37.5);
+    ponerEfectivo(e, 1000);
+    expect(e._efectivoCtrl.text).toBe('1,000.00');
+    expect(vuelto(e)).toBeCloseTo(962.5, 10);
+  });
+});
+
 const PDF = Buffer.from('%PDF-1.4 factura').toString('base64');
 
 function respuestaDocumento(extra: JsonMap = {}): JsonMap {
@@ -311,6 +403,28 @@ describe('cobrar', () => {
     expect(avisos()).toEqual([['Agrega al menos un producto a la venta', true]]);
     expect(cambios).not.toContain(true);
     expect(srv.peticiones).toHaveLength(0);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['a NIT under the final consumer', '1234567-8', 'CONSUMIDOR FINAL', true],
+    ['a NIT with the name emptied after "NIT no encontrado"', '999', ' ', true],
+    ['a NIT with the final consumer in lower case', '999', ' consumidor final ', true],
+    ['the final consumer', ' cf ', 'CONSUMIDOR FINAL', false],
+    ['a NIT with a name', '999', 'TIENDA LA ESQUINA', false],
+  ])('%s: refused before sending = %s', async (_caso, nit, nombre, rechazado) => {
+    srv.en('POST /api/documento', { status: 500, json: { error: 'fallo' } });
+    producto(1, 10);
+    e._nitCtrl.text = nit;
+    e._nombreCtrl.text = nombre;
+    const cambios: boolean[] = [];
+    e.subscribe(() => cambios.push(e._cobrando));
+    await cobrar(e);
+    expect(srv.a('POST /api/documento')).toHaveLength(rechazado ? 0 : 1);
+    if (rechazado) {
+      expect(avisos()).toEqual([['Busca el NIT o escribe el nombre del receptor antes de cobrar.', true]]);
+      expect(cambios).not.toContain(true);
+      expect(receptor().slice(0, 2)).toEqual([nit, nombre]);
+    }
   });
 
   it('sends the exact body, stays busy through the success dialog, then starts a new sale', async () => {

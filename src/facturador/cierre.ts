@@ -7,6 +7,7 @@
  */
 import { Api, ApiException } from '../api/api';
 import { type JsonMap, textoDe } from '../api/lectura';
+import { _fmtGt } from '../app/money';
 import { EstadoPantalla, TextController } from '../app/estado';
 import { ErrorImpresoraException, Impresora } from '../impresion/impresora';
 import { plataforma } from '../plataforma';
@@ -23,6 +24,7 @@ import {
   valoresTicket,
 } from './exito';
 import type { FacturadorHomeState } from './facturador_state';
+import { redondear2 } from './linea';
 import { MSJ_CARRITO_VACIO } from './mensajes';
 import {
   DIRECCION_CF,
@@ -30,8 +32,10 @@ import {
   NOMBRE_CF,
   clienteDeRespuesta,
   filasDeBusqueda,
+  MSJ_RECEPTOR_SIN_CONFIRMAR,
   nombreRtu,
   receptorGuardado,
+  receptorSinConfirmar,
   registroRtu,
   rtuEncontrado,
   seleccionDeFila,
@@ -111,17 +115,24 @@ export async function buscarNit(e: FacturadorHomeState): Promise<void> {
     const rtu = await e.api.rtu(nit);
     if (!e.montado) return;
     const registro = registroRtu(rtu);
+    // The register has no address or e-mail: whatever the previous customer left must go.
     if (!rtuEncontrado(registro)) {
       e._snack(MSJ_NIT_NO_ENCONTRADO, { error: true });
       e.setState(() => {
         e._nombreCtrl.text = '';
+        e._direccionCtrl.text = DIRECCION_CF;
+        e._correoCtrl.text = '';
       });
       soltarFocoNit.get(e)?.();
+      // The cashier has to type the name now; the dialog for it is the next step.
+      if (e.dialogo == null) void abrirDatosReceptor(e);
       return;
     }
     const nombre = nombreRtu(registro);
     e.setState(() => {
       e._nombreCtrl.text = nombre;
+      e._direccionCtrl.text = DIRECCION_CF;
+      e._correoCtrl.text = '';
     });
     e._snack(MSJ_NOMBRE_RTU);
   } catch (err) {
@@ -169,6 +180,7 @@ export class EstadoBuscarCliente extends EstadoPantalla {
       this.e._nitCtrl.text = s.nit;
       this.e._nombreCtrl.text = s.nombre;
       this.e._direccionCtrl.text = s.direccion;
+      this.e._correoCtrl.text = s.correo;
     });
     this.e.cerrarDialogo();
   }
@@ -253,6 +265,46 @@ export function vuelto(e: FacturadorHomeState): number {
   return pagado > total ? pagado - total : 0;
 }
 
+/**
+ * What is still missing when the cash typed (plus the card part of a mixed payment) is short of the
+ * total; null when nothing is missing or no cash has been typed. Only shown: the charge goes on.
+ */
+export function faltante(e: FacturadorHomeState): number | null {
+  if (e._formaPago !== 'EFECTIVO' && e._formaPago !== 'MIXTO') return null;
+  const efectivo = e._num(e._efectivoCtrl.text);
+  if (efectivo == null || !Number.isFinite(efectivo)) return null;
+  const tarjeta = e._formaPago === 'MIXTO' ? (e._num(e._montoTarjetaCtrl.text) ?? 0) : 0;
+  const falta = redondear2(e._total - efectivo - tarjeta);
+  return falta > 0 ? falta : null;
+}
+
+/** The bills a customer hands over, for the quick amounts under the cash field. */
+const BILLETES = [10, 20, 50, 100, 200] as const;
+export const MAX_MONTOS_RAPIDOS = 3;
+
+/** The next round amounts above `monto` (the part to be paid in cash), smallest first. */
+export function montosRapidos(monto: number): number[] {
+  if (!(monto > 0) || !Number.isFinite(monto)) return [];
+  const r = new Set<number>();
+  for (const b of BILLETES) {
+    const m = Math.ceil(monto / b) * b;
+    r.add(m > monto ? m : m + b);
+  }
+  return [...r].sort((a, b) => a - b).slice(0, MAX_MONTOS_RAPIDOS);
+}
+
+/** The part of the total the cash has to cover: all of it, or what the card leaves of a mixed payment. */
+export function montoEnEfectivo(e: FacturadorHomeState): number {
+  const tarjeta = e._formaPago === 'MIXTO' ? (e._num(e._montoTarjetaCtrl.text) ?? 0) : 0;
+  return Math.max(0, redondear2(e._total - (Number.isFinite(tarjeta) ? tarjeta : 0)));
+}
+
+/** A quick amount tapped: it becomes the cash received. */
+export function ponerEfectivo(e: FacturadorHomeState, monto: number): void {
+  e._efectivoCtrl.text = _fmtGt(monto);
+  e._refrescarVentaSheet();
+}
+
 // ------------------------------------------------------------------ charge
 
 /**
@@ -286,6 +338,10 @@ function claveParaCuerpo(e: FacturadorHomeState, cuerpo: string): string {
 export async function cobrar(e: FacturadorHomeState): Promise<void> {
   if (e._lineas.size === 0) {
     e._snack(MSJ_CARRITO_VACIO, { error: true });
+    return;
+  }
+  if (receptorSinConfirmar(e._nitCtrl.text, e._nombreCtrl.text)) {
+    e._snack(MSJ_RECEPTOR_SIN_CONFIRMAR, { error: true });
     return;
   }
   e.setState(() => {
@@ -387,9 +443,21 @@ function capturarVenta(e: FacturadorHomeState): VentaCapturada {
  * read fails here, before anything is shown.
  */
 export async function mostrarExito(e: FacturadorHomeState, respuesta: JsonMap): Promise<void> {
-  const datos = new DatosExito(leerDocumento(respuesta, e._total), capturarVenta(e));
+  await mostrarDatosExito(e, new DatosExito(leerDocumento(respuesta, e._total), capturarVenta(e)));
+}
+
+/**
+ * The success dialog for a document already read, also when it comes back after the app was closed.
+ * While it is open the document is kept with the sale, so that closing the app loses no ticket.
+ */
+export async function mostrarDatosExito(e: FacturadorHomeState, datos: DatosExito): Promise<void> {
+  e._documentoCertificado(datos);
   Impresora.prepararPdf(() => valoresTicket(datos.documento, datos.venta, e._config));
-  await e.abrirDialogo('exito', datos);
+  try {
+    await e.abrirDialogo('exito', datos);
+  } finally {
+    if (e._exitoAbierto === datos) e._exitoAbierto = null;
+  }
 }
 
 /** "CERRAR" and the back action; only this dialog, should another have replaced it. */
@@ -448,4 +516,6 @@ export function nuevaVenta(e: FacturadorHomeState): void {
     e._claveIntento = null;
   });
   e._refrescarVentaSheet();
+  void e._guardaVenta.borrar();
+  e._enfocarCodigo();
 }

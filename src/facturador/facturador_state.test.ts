@@ -5,7 +5,7 @@ import { money } from '../app/money';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
 import { ServidorGuion, type RespuestaGuion } from '../../test/servidor_guion';
-import { FacturadorHomeState, esAncho } from './facturador_state';
+import { EdicionCantidad, FacturadorHomeState, esAncho } from './facturador_state';
 import { EstadoDialogoConfiguracion } from './configuracion_estado';
 import { IndiceCatalogo } from './catalogo';
 
@@ -359,7 +359,6 @@ describe('catalogue grid and Enter by code', () => {
     ['the first of two codes that differ only in case', 'abc', 3],
     ['a catalogue service', 'S1', 5],
     ['a product without stock while the stock filter is on', 'ABC', 3],
-    ['an unknown code adds nothing', 'NOPE', null],
     ['an empty Enter adds nothing', '   ', null],
   ])('Enter with %s', async (_caso, texto, id) => {
     const e = await conProductos([...productos, prod(9, { codigo: '' })]);
@@ -368,8 +367,93 @@ describe('catalogue grid and Enter by code', () => {
     e._agregarPorCodigo(e._busquedaCtrl.text);
     expect([...e._lineas.keys()]).toEqual(id == null ? [] : [id]);
     expect(e._lineas.get(id ?? 0)?.servicio ?? false).toBe(false);
+    // After an add the field is empty for the next scan; otherwise it keeps what was typed.
     expect(e._busqueda).toBe(id == null ? texto : '');
-    expect(e._busquedaCtrl.text).toBe(texto);
+    expect(e._busquedaCtrl.text).toBe(id == null ? texto : '');
+  });
+
+  describe('the code field at scanner speed', () => {
+    const avisos = (e: FacturadorHomeState) => {
+      const r: [string, boolean][] = [];
+      e.subscribe(() => {
+        if (e._aviso && r.at(-1)?.[0] !== e._aviso.mensaje) r.push([e._aviso.mensaje, e._aviso.error]);
+      });
+      return r;
+    };
+
+    it('two scans in a row add two lines, each into an emptied field', async () => {
+      const e = await conProductos(productos);
+      for (const codigo of ['ABC1', 'abc']) {
+        e._buscar(e._busquedaCtrl.text + codigo);
+        expect(e._agregarPorCodigo(e._busquedaCtrl.text)).toBe('agregado');
+        expect(e._busquedaCtrl.text).toBe('');
+      }
+      expect([...e._lineas.keys()]).toEqual([7, 3]);
+    });
+
+    it('an unknown code keeps the text, says so in red and clicks', async () => {
+      const e = await conProductos(productos);
+      const r = avisos(e);
+      e._buscar('7401009');
+      expect(e._agregarPorCodigo(' 7401009 ')).toBe('desconocido');
+      expect(e._busquedaCtrl.text).toBe('7401009');
+      expect(e._lineas.size).toBe(0);
+      expect(r).toEqual([['No hay producto con el código 7401009', true]]);
+      expect(clicks()).toBe(1);
+    });
+
+    it.each<[string, number[], number[]]>([
+      ['3*ABC1', [7], [3]],
+      ['2 * abc1', [7], [2]],
+      ['1.5*ABC1', [7], [1.5]],
+    ])('"%s" adds that many', async (texto, ids, cantidades) => {
+      const e = await conProductos(productos);
+      expect(e._agregarPorCodigo(texto)).toBe('agregado');
+      expect([...e._lineas.keys()]).toEqual(ids);
+      expect([...e._lineas.values()].map((l) => l.cantidad)).toEqual(cantidades);
+    });
+
+    it('"3*" onto a line already in the cart adds three more; a code that holds "*" is still found whole', async () => {
+      const e = await conProductos([...productos, prod(20, { codigo: '2*X' })]);
+      e._agregarPorCodigo('ABC1');
+      e._agregarPorCodigo('3*ABC1');
+      expect(e._lineas.get(7)?.cantidad).toBe(4);
+      e._agregarPorCodigo('2*x');
+      expect(e._lineas.get(20)?.cantidad).toBe(1);
+      expect(e._agregarPorCodigo('0*ABC1')).toBe('desconocido');
+      expect(e._lineas.get(7)?.cantidad).toBe(4);
+    });
+  });
+
+  describe('the quantity entry of a line', () => {
+    it.each<[string, string, number | null]>([
+      ['a decimal', '2.5', 2.5],
+      ['a decimal comma', '0,75', 0.75],
+      ['zero takes the line out', '0', 0],
+    ])('%s', async (_caso, texto, esperado) => {
+      const e = await conProductos(productos);
+      e._agregar(e._productos[0]!);
+      const linea = e._lineas.get(1)!;
+      const abierta = e._editarCantidad(linea);
+      const edicion = e.dialogo!.datos as EdicionCantidad;
+      expect(e.dialogo!.tipo).toBe('cantidad');
+      expect(edicion.ctrl.text).toBe('1');
+      e.cerrarDialogo(e._leerCantidad(texto));
+      await abierta;
+      expect(e._lineas.get(1)?.cantidad ?? 0).toBe(esperado);
+      expect(e._lineas.has(1)).toBe(esperado !== 0);
+    });
+
+    it('a text that is no quantity is refused with a notice and changes nothing', async () => {
+      const e = await conProductos(productos);
+      e._agregar(e._productos[0]!);
+      expect(e._leerCantidad('dos')).toBeNull();
+      expect(e._aviso).toMatchObject({ mensaje: 'Escribe una cantidad, por ejemplo 2 o 1.5', error: true });
+      const abierta = e._editarCantidad(e._lineas.get(1)!);
+      e.cerrarDialogo();
+      await abierta;
+      expect(e._lineas.get(1)?.cantidad).toBe(1);
+    });
   });
 
   it('answers like a fresh filter while the cashier types, erases and switches chips', async () => {

@@ -9,8 +9,11 @@ import { IndiceCatalogo, esServicio, type FiltroCatalogo } from './catalogo';
 import { leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from './carga';
 import { EstadoDialogoConfiguracion } from './configuracion_estado';
 import { _Linea } from './linea';
-import { abrirBuscarCliente, abrirDatosReceptor, buscarNit, cobrar, mostrarExito, nuevaVenta, vuelto } from './cierre';
+import { type DatosExito, abrirBuscarCliente, abrirDatosReceptor, buscarNit, cobrar, mostrarExito, nuevaVenta, vuelto } from './cierre';
 import { MSJ_PREFERENCIA, MSJ_SERVICIO_AGREGADO, MSJ_SERVICIO_INCOMPLETO } from './mensajes';
+import type { ValoresTicket } from '../impresion/ticket';
+import { valoresTicket } from './exito';
+import { GuardaVenta, cargarUltimoTicket, recordarUltimoTicket, reimprimirUltimoTicket, restaurarVenta } from './continuidad';
 
 export type { DocumentoPermitido } from './carga';
 
@@ -49,6 +52,44 @@ function mensajeCargaFallida(e: unknown): string {
 
 /** Change notices of the catalogue's search alone. */
 class AvisosCatalogo extends EstadoPantalla {}
+
+/** A request without state, such as "put the focus in the code field"; the view listens. */
+export class Senal {
+  private oyentes = new Set<() => void>();
+  emitir(): void {
+    this.oyentes.forEach((o) => o());
+  }
+  escuchar(o: () => void): () => void {
+    this.oyentes.add(o);
+    return () => {
+      this.oyentes.delete(o);
+    };
+  }
+}
+
+/** What Enter in the code field did; the view keeps the text selected when nothing was found. */
+export type ResultadoCodigo = 'agregado' | 'desconocido' | 'vacio';
+
+/** "3*7401001": three of the product with that code. */
+const MULTIPLICADOR = /^(\d+(?:[.,]\d+)?)\s*\*\s*(\S.*)$/;
+
+export const MSJ_CANTIDAD_INVALIDA = 'Escribe una cantidad, por ejemplo 2 o 1.5';
+
+export function mensajeCodigoDesconocido(codigo: string): string {
+  return `No hay producto con el código ${codigo}`;
+}
+
+export const MSJ_VENTA_EN_CURSO = 'Hay una venta en curso. ¿Cerrar sesión y descartarla?';
+/** The answer of the sign-out question that discards the sale. */
+export const DESCARTAR_Y_SALIR = 'salir';
+
+/** The small numeric entry of a line's quantity. */
+export class EdicionCantidad {
+  readonly ctrl: TextController;
+  constructor(readonly linea: _Linea) {
+    this.ctrl = new TextController(String(linea.cantidad));
+  }
+}
 
 function clickHaptico(): void {
   try {
@@ -105,6 +146,15 @@ export class FacturadorHomeState extends EstadoPantalla {
   _aviso: Aviso | null = null;
   /** The narrow layout's sale sheet is open. */
   _ventaSheetAbierta = false;
+  /** The certified document whose success dialog is open; it is kept with the sale until closed. */
+  _exitoAbierto: DatosExito | null = null;
+  /** The last ticket certified by this user on this device, for "Reimprimir último ticket". */
+  _ultimoTicket: ValoresTicket | null = null;
+  /** Asks the view to put the focus in the code field. */
+  readonly _focoCodigo = new Senal();
+  /** The sale kept in the encrypted store. */
+  readonly _guardaVenta: GuardaVenta;
+  private restaurada = false;
 
   private siguienteAviso = 1;
   private cierreSheet: (() => void) | null = null;
@@ -116,14 +166,35 @@ export class FacturadorHomeState extends EstadoPantalla {
 
   constructor(readonly api: Api) {
     super();
+    this._guardaVenta = new GuardaVenta(this);
+    const programar = () => this._guardaVenta.programar();
+    this.subscribe(programar);
+    // Fields typed into change their controller only, without a redraw of the screen.
+    for (const c of [
+      this._nitCtrl,
+      this._nombreCtrl,
+      this._direccionCtrl,
+      this._correoCtrl,
+      this._efectivoCtrl,
+      this._montoTarjetaCtrl,
+      this._autorizacionCtrl,
+      this._montoTransferenciaCtrl,
+      this._referenciaCtrl,
+    ]) {
+      c.subscribe(programar);
+    }
   }
 
   /** Runs once when the screen appears. */
   initState(): void {
     void this._cargarInicial();
+    void cargarUltimoTicket(this);
   }
 
   override dispose(): void {
+    // A 401 or a closed tab: what was typed in the last moments is still written.
+    if (this._guardaVenta.activa) void this._guardaVenta.ahora();
+    this._guardaVenta.detener();
     const cierre = this.cierreSheet;
     this.cierreSheet = null;
     this.capaSheet?.cerrada();
@@ -158,6 +229,15 @@ export class FacturadorHomeState extends EstadoPantalla {
         this._soloExistencia = carga.soloExistencia;
         this._cargando = false;
       });
+      if (!this.restaurada) {
+        this.restaurada = true;
+        try {
+          await restaurarVenta(this);
+        } catch {
+          // A saved sale that cannot be put back is dropped; the screen itself has loaded.
+          this._guardaVenta.activa = true;
+        }
+      }
     } catch (e) {
       if (!this.montado) return;
       const mensaje = mensajeCargaFallida(e);
@@ -227,7 +307,7 @@ export class FacturadorHomeState extends EstadoPantalla {
    * One more unit of a catalogue product. A record without a usable id cannot be charged later, so
    * it is refused here with a notice and the cart stays as it was. Answers whether it was added.
    */
-  _agregar(producto: JsonMap): boolean {
+  _agregar(producto: JsonMap, cantidad = 1): boolean {
     let nueva: _Linea;
     try {
       nueva = _Linea.deProducto(producto, this.api.tipoPrecio);
@@ -242,8 +322,11 @@ export class FacturadorHomeState extends EstadoPantalla {
     }
     this.setState(() => {
       const linea = this._lineas.get(nueva.idproducto);
-      if (linea) linea.cantidad += 1;
-      else this._lineas.set(nueva.idproducto, nueva);
+      if (linea) linea.cantidad += cantidad;
+      else {
+        nueva.cantidad = cantidad;
+        this._lineas.set(nueva.idproducto, nueva);
+      }
     });
     this._refrescarVentaSheet();
     clickHaptico();
@@ -256,6 +339,35 @@ export class FacturadorHomeState extends EstadoPantalla {
     if (this._lineas.get(linea.idproducto) !== linea) return;
     this.setState(() => {
       linea.cantidad += delta;
+      if (linea.cantidad <= 0) this._lineas.delete(linea.idproducto);
+    });
+    this._refrescarVentaSheet();
+  }
+
+  /** A tap on a line's quantity: a small entry for any amount; 0 takes the line out. */
+  async _editarCantidad(linea: _Linea): Promise<void> {
+    if (this._lineas.get(linea.idproducto) !== linea) return;
+    const edicion = new EdicionCantidad(linea);
+    const r = await this.abrirDialogo<number>('cantidad', edicion);
+    if (r === undefined || !this.montado) return;
+    this._fijarCantidad(linea, r);
+  }
+
+  /** The quantity entry's text as a quantity, or null (with a notice) when it does not read as one. */
+  _leerCantidad(texto: string): number | null {
+    const t = texto.trim().replace(/^(\d*),(\d+)$/, '$1.$2');
+    const v = t === '' ? null : parseGt(t);
+    if (v == null || !Number.isFinite(v)) {
+      this._snack(MSJ_CANTIDAD_INVALIDA, { error: true });
+      return null;
+    }
+    return v;
+  }
+
+  _fijarCantidad(linea: _Linea, cantidad: number): void {
+    if (this._lineas.get(linea.idproducto) !== linea) return;
+    this.setState(() => {
+      linea.cantidad = cantidad;
       if (linea.cantidad <= 0) this._lineas.delete(linea.idproducto);
     });
     this._refrescarVentaSheet();
@@ -353,15 +465,43 @@ export class FacturadorHomeState extends EstadoPantalla {
     this._busquedaViva.setState();
   }
 
-  /** Enter in the search field: add the product with exactly that code, from the whole catalogue. */
-  _agregarPorCodigo(texto: string): void {
-    const producto = this.indiceActual.porCodigo(texto);
-    if (!producto) return;
-    if (!this._agregar(producto)) return;
+  /**
+   * Enter in the code field: add the product with exactly that code, from the whole catalogue;
+   * "3*code" adds three. The field is emptied after an add so that the next scan starts clean; an
+   * unknown code is told, and the view keeps it selected so that the next scan replaces it.
+   */
+  _agregarPorCodigo(texto: string): ResultadoCodigo {
+    const t = texto.trim();
+    if (t === '') return 'vacio';
+    let producto = this.indiceActual.porCodigo(t);
+    let cantidad = 1;
+    if (!producto) {
+      const m = MULTIPLICADOR.exec(t);
+      const n = m ? Number(m[1]!.replace(',', '.')) : 0;
+      if (m && n > 0) {
+        producto = this.indiceActual.porCodigo(m[2]!);
+        cantidad = n;
+      }
+    }
+    if (!producto) {
+      this._snack(mensajeCodigoDesconocido(t), { error: true });
+      clickHaptico();
+      return 'desconocido';
+    }
+    if (!this._agregar(producto, cantidad)) return 'desconocido';
+    this._busquedaCtrl.text = '';
     this.setState(() => {
       this._busqueda = '';
     });
     this.avisarCatalogo();
+    return 'agregado';
+  }
+
+  /** The code field gets the focus (after a sale, F2); the narrow layout's sheet makes way for it. */
+  _enfocarCodigo(): void {
+    if (!this.montado) return;
+    if (this._ventaSheetAbierta) this._cerrarPanelVenta();
+    this._focoCodigo.emitir();
   }
 
   _elegirTodos(): void {
@@ -506,6 +646,17 @@ export class FacturadorHomeState extends EstadoPantalla {
     nuevaVenta(this);
   }
 
+  /** A document was certified: it is kept with the sale and its ticket becomes the last one. */
+  _documentoCertificado(datos: DatosExito): void {
+    this._exitoAbierto = datos;
+    recordarUltimoTicket(this, valoresTicket(datos.documento, datos.venta, this._config));
+    void this._guardaVenta.ahora();
+  }
+
+  _reimprimirUltimoTicket(): Promise<void> {
+    return reimprimirUltimoTicket(this);
+  }
+
   // ------------------------------------------------------------------ app bar actions
 
   async _dialogoConfiguracion(): Promise<void> {
@@ -525,7 +676,14 @@ export class FacturadorHomeState extends EstadoPantalla {
     await this.api.guardarImpresoraIp(ip);
   }
 
+  /** "Cerrar sesión": asks first when there are lines in the cart, and forgets the sale on the device. */
   async _cerrarSesion(): Promise<void> {
+    if (this._lineas.size > 0) {
+      const r = await this.abrirDialogo('salirConVenta');
+      if (r !== DESCARTAR_Y_SALIR || !this.montado) return;
+    }
+    this._guardaVenta.detener();
+    await this._guardaVenta.borrar();
     await this.api.cerrarSesion();
     if (!this.montado) return;
     _navigatorKey.current?.pushNamedAndRemoveAll('/login');

@@ -61,11 +61,12 @@ describe('RTU record', () => {
 
 describe('client search rows', () => {
   it('a row without nit picks CF and the city; rows that are not objects are dropped', () => {
-    expect(seleccionDeFila({ nombre: 'Ana' })).toEqual({ nit: 'CF', nombre: 'Ana', direccion: 'CIUDAD' });
+    expect(seleccionDeFila({ nombre: 'Ana' })).toEqual({ nit: 'CF', nombre: 'Ana', direccion: 'CIUDAD', correo: '' });
     expect(seleccionDeFila({ nit: 123, nombre: null, direccion: 'Zona 4' })).toEqual({
       nit: '123',
       nombre: '',
       direccion: 'Zona 4',
+      correo: '',
     });
     expect(filasDeBusqueda([{ nombre: 'a' }, null, 'b', [1]])).toEqual([{ nombre: 'a' }]);
   });

@@ -65,14 +65,30 @@ export function filaVisible(fila: JsonMap): { nombre: string; nit: string } {
   return { nombre: textoDe(fila['nombre']), nit: textoDe(fila['nit']) };
 }
 
-/** What picking a search row puts on the sale screen (the e-mail is left alone). */
-export function seleccionDeFila(fila: JsonMap): { nit: string; nombre: string; direccion: string } {
+/**
+ * What picking a search row puts on the sale screen. The whole receiver changes together: an e-mail
+ * left from an earlier customer would send this customer's invoice to someone else.
+ */
+export function seleccionDeFila(fila: JsonMap): { nit: string; nombre: string; direccion: string; correo: string } {
   return {
     nit: textoDe(fila['nit'], NIT_CF),
     nombre: textoDe(fila['nombre']),
     direccion: direccionOCiudad(textoDe(fila['direccion'])),
+    correo: textoDe(fila['email']),
   };
 }
+
+/**
+ * A charge for a NIT under the final consumer's name: the NIT was never confirmed (not found, or
+ * typed without a lookup), and the invoice would name nobody. Blank values count as their defaults.
+ */
+export function receptorSinConfirmar(nit: string, nombre: string): boolean {
+  const n = nit.trim().toUpperCase();
+  const nom = nombre.trim() === '' ? NOMBRE_CF : nombre.trim().toUpperCase();
+  return n !== '' && n !== NIT_CF && nom === NOMBRE_CF;
+}
+
+export const MSJ_RECEPTOR_SIN_CONFIRMAR = 'Busca el NIT o escribe el nombre del receptor antes de cobrar.';
 
 /** The search rows that can be shown; anything but an object cannot be a client. */
 export function filasDeBusqueda(lista: readonly unknown[]): JsonMap[] {

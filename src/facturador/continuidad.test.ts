@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../api/api';
+import type { JsonMap } from '../api/lectura';
+import { Impresora } from '../impresion/impresora';
+import { usarPlataforma } from '../plataforma';
+import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
+import { ServidorGuion, type RespuestaGuion } from '../../test/servidor_guion';
+import { DatosExito } from './cierre';
+import { GuardaVenta } from './continuidad';
+import { DESCARTAR_Y_SALIR, FacturadorHomeState } from './facturador_state';
+import { leerVentaGuardada, VERSION_VENTA_GUARDADA } from './venta_guardada';
+
+let srv: ServidorGuion;
+let plat: PlataformaFalsa;
+let api: Api;
+let catalogo: RespuestaGuion;
+const abiertas: FacturadorHomeState[] = [];
+const demora = GuardaVenta.DEMORA_MS;
+const esperaIntegrada = Impresora.esperaIntegradaMs;
+
+const CLAVE = 'venta_en_curso_7';
+const prod = (idproducto: number, precio_a: number, extra: JsonMap = {}) => ({
+  idproducto,
+  codigo: `C${idproducto}`,
+  descripcion: `Producto ${idproducto}`,
+  precio_a,
+  ...extra,
+});
+
+beforeEach(async () => {
+  GuardaVenta.DEMORA_MS = 5;
+  Impresora.esperaIntegradaMs = 0;
+  srv = new ServidorGuion();
+  Api.baseUrl = `${await srv.iniciar()}/api`;
+  catalogo = { json: { productos: [prod(1, 10), prod(2, 20), prod(3, 30)] } };
+  srv.en('GET /api/facturacion/config', { json: { documentos_permitidos: [{ abreviatura: 'FACT', documento: 'FACTURA', soportado: true }, { abreviatura: 'INTERNO', documento: 'INTERNO', soportado: true }] } });
+  srv.en('GET /api/catalogo', () => catalogo);
+  srv.en('POST /api/documento', {
+    json: { pdf_base64: Buffer.from('%PDF-1.4').toString('base64'), autorizacion: 'AUT-1', serie: 'A', numero: '9', grantotal: 50, documento: 'FACT', frases: [] },
+  });
+  plat = crearPlataformaFalsa();
+  usarPlataforma(plat);
+  api = new Api();
+  api.token = 'tok';
+  api.perfil = { id: 7, email: 'cajero@demo.gt', rol: 'facturador', tipo_precio: 'A' };
+});
+afterEach(async () => {
+  abiertas.splice(0).forEach((e) => e.dispose());
+  GuardaVenta.DEMORA_MS = demora;
+  Impresora.esperaIntegradaMs = esperaIntegrada;
+  vi.restoreAllMocks();
+  await srv.detener();
+});
+
+/** A sale screen that has loaded, as after a sign-in or a reload. */
+async function pantalla(): Promise<FacturadorHomeState> {
+  const e = new FacturadorHomeState(api);
+  abiertas.push(e);
+  e.initState();
+  await vi.waitFor(() => expect(e._cargando).toBe(false));
+  await e._guardaVenta.esperar();
+  await new Promise((r) => setTimeout(r, 0));
+  return e;
+}
+
+/** Lets the debounce run out and the write finish. */
+async function guardada(e: FacturadorHomeState): Promise<string | undefined> {
+  await new Promise((r) => setTimeout(r, GuardaVenta.DEMORA_MS + 5));
+  await e._guardaVenta.esperar();
+  return plat.almacenSeguro.datos.get(CLAVE);
+}
+
+function llenarVenta(e: FacturadorHomeState): void {
+  e._agregar(e._productos[0]!);
+  e._agregar(e._productos[1]!, 2);
+  e._nitCtrl.text = '1234567-8';
+  e._nombreCtrl.text = 'ANA LÓPEZ';
+  e._direccionCtrl.text = 'ZONA 1';
+  e._correoCtrl.text = 'ana@correo.gt';
+  e.setState(() => {
+    e._tipoDocumento = 'INTERNO';
+    e._formaPago = 'MIXTO';
+  });
+  e._efectivoCtrl.text = '20';
+  e._montoTarjetaCtrl.text = '30';
+  e._autorizacionCtrl.text = '555';
+}
+
+describe('the sale in progress', () => {
+  it('is written encrypted-store side after the changes and comes back whole on the next screen', async () => {
+    const e = await pantalla();
+    llenarVenta(e);
+    e._servDescCtrl.text = 'instalación';
+    e._servCantCtrl.text = '1';
+    e._servPrecioCtrl.text = '15';
+    e._agregarServicio();
+    // Typing alone (no redraw of the screen) is saved too.
+    e._referenciaCtrl.text = 'B-1';
+    const texto = await guardada(e);
+    expect(plat.preferencias.datos.get(CLAVE)).toBeUndefined();
+    expect(leerVentaGuardada(texto ?? null)).toMatchObject({ version: VERSION_VENTA_GUARDADA, pago: { referencia: 'B-1' } });
+    e.dispose();
+
+    const r = await pantalla();
+    expect([...r._lineas.values()].map((l) => [l.idproducto, l.cantidad, l.precio, l.servicio])).toEqual([
+      [1, 1, 10, false],
+      [2, 2, 20, false],
+      [-1, 1, 15, true],
+    ]);
+    expect([r._nitCtrl.text, r._nombreCtrl.text, r._direccionCtrl.text, r._correoCtrl.text]).toEqual(['1234567-8', 'ANA LÓPEZ', 'ZONA 1', 'ana@correo.gt']);
+    expect([r._tipoDocumento, r._formaPago, r._efectivoCtrl.text, r._montoTarjetaCtrl.text, r._autorizacionCtrl.text, r._referenciaCtrl.text]).toEqual(['INTERNO', 'MIXTO', '20', '30', '555', 'B-1']);
+    // A new service after the restore never takes the key of a restored one.
+    expect(r._siguienteIdServicio).toBe(-2);
+    expect(r._aviso).toBeNull();
+  });
+
+  it("comes back at today's prices, without the products no longer in the catalogue, and says so", async () => {
+    const e = await pantalla();
+    e._agregar(e._productos[0]!);
+    e._agregar(e._productos[2]!, 3);
+    await guardada(e);
+    e.dispose();
+    catalogo = { json: { productos: [prod(1, 12.5), prod(2, 20)] } };
+    const r = await pantalla();
+    expect([...r._lineas.values()].map((l) => [l.idproducto, l.precio])).toEqual([[1, 12.5]]);
+    expect(r._aviso).toMatchObject({ mensaje: 'Se quitó de la venta 1 producto que ya no está en el catálogo.', error: true });
+  });
+
+  it('carries the attempt key of the charge', async () => {
+    const e = await pantalla();
+    e._agregar(e._productos[0]!);
+    const clave = { clave: 'k-123', cuerpo: '{"nit":"CF"}' };
+    e._claveIntento = clave;
+    expect(leerVentaGuardada((await guardada(e)) ?? null)?.claveIntento).toEqual(clave);
+    e.dispose();
+    const r = await pantalla();
+    expect(r._claveIntento).toEqual(clave);
+  });
+
+  it.each<[string, string]>([
+    ['another version', JSON.stringify({ version: 99, lineas: [] })],
+    ['text that is not JSON', '{roto'],
+    ['a line without a quantity', JSON.stringify({ version: VERSION_VENTA_GUARDADA, lineas: [{ idproducto: 1 }] })],
+  ])('a record of %s is ignored and the screen starts empty', async (_caso, texto) => {
+    plat.almacenSeguro.datos.set(CLAVE, texto);
+    const r = await pantalla();
+    expect(r._lineas.size).toBe(0);
+    expect(r._nitCtrl.text).toBe('CF');
+  });
+
+  it('a key store that refuses changes nothing on screen', async () => {
+    plat.almacenSeguro.fallar = true;
+    const e = await pantalla();
+    e._agregar(e._productos[0]!);
+    await guardada(e);
+    expect(e._lineas.size).toBe(1);
+    expect(e._aviso).toBeNull();
+  });
+
+  it('is kept per user: another cashier on the same device starts empty', async () => {
+    const e = await pantalla();
+    e._agregar(e._productos[0]!);
+    await guardada(e);
+    e.dispose();
+    api.perfil = { id: 8, rol: 'facturador' };
+    const otro = await pantalla();
+    expect(otro._lineas.size).toBe(0);
+    expect(plat.almacenSeguro.datos.has(CLAVE)).toBe(true);
+  });
+
+  it('is forgotten once the sale is done, and emptying the cart by hand leaves nothing behind', async () => {
+    const e = await pantalla();
+    e._agregar(e._productos[0]!);
+    expect(await guardada(e)).toBeDefined();
+    e._quitarLinea(e._lineas.get(1)!);
+    expect(await guardada(e)).toBeUndefined();
+    llenarVenta(e);
+    expect(await guardada(e)).toBeDefined();
+    e._nuevaVenta();
+    expect(await guardada(e)).toBeUndefined();
+  });
+});
+
+describe('a certified document whose dialog was not closed', () => {
+  it('comes back with its dialog; closing it then starts the next sale and forgets the record', async () => {
+    const e = await pantalla();
+    llenarVenta(e);
+    e._nombreCtrl.text = 'ANA';
+    e.setState(() => (e._formaPago = 'EFECTIVO'));
+    e._efectivoCtrl.text = '100';
+    void e._cobrar();
+    await vi.waitFor(() => expect(e.dialogo?.tipo).toBe('exito'));
+    // Written at once, not after the quiet time: the app may be gone a moment later.
+    await e._guardaVenta.esperar();
+    expect(leerVentaGuardada(plat.almacenSeguro.datos.get(CLAVE) ?? null)?.exito?.documento.autorizacion).toBe('AUT-1');
+    // Android reclaims the app while the cashier shares the PDF.
+    e.dispose();
+
+    const r = await pantalla();
+    await vi.waitFor(() => expect(r.dialogo?.tipo).toBe('exito'));
+    const d = r.dialogo!.datos as DatosExito;
+    expect(d.documento).toMatchObject({ autorizacion: 'AUT-1', serie: 'A', numero: '9', total: 50 });
+    expect(d.venta).toMatchObject({ formaPago: 'EFECTIVO', recibido: 100, vuelto: 50, cliente: { nombre: 'ANA', nit: '1234567-8' } });
+    expect(r._cobrando).toBe(true);
+    expect(r._lineas.size).toBe(2);
+    r.cerrarDialogo();
+    await vi.waitFor(() => expect(r._cobrando).toBe(false));
+    expect(r._lineas.size).toBe(0);
+    expect(await guardada(r)).toBeUndefined();
+  });
+});
+
+describe('reprint of the last ticket', () => {
+  it('is offered once a document was certified, also on the next screen, and prints those values', async () => {
+    const imprimir = vi.spyOn(Impresora, 'imprimirTicketFactura');
+    const e = await pantalla();
+    expect(e._ultimoTicket).toBeNull();
+    e._agregar(e._productos[0]!);
+    e._efectivoCtrl.text = '100';
+    const cobro = e._cobrar();
+    await vi.waitFor(() => expect(e.dialogo?.tipo).toBe('exito'));
+    e.cerrarDialogo();
+    await cobro;
+    expect(e._ultimoTicket).toMatchObject({ autorizacion: 'AUT-1', recibido: 100, vuelto: 90 });
+    await vi.waitFor(() => expect(plat.almacenSeguro.datos.has('ultimo_ticket_7')).toBe(true));
+    e.dispose();
+
+    const r = await pantalla();
+    await vi.waitFor(() => expect(r._ultimoTicket).not.toBeNull());
+    await r._reimprimirUltimoTicket();
+    expect(imprimir).toHaveBeenCalledOnce();
+    expect(imprimir.mock.calls[0]![0]).toEqual(e._ultimoTicket);
+    expect(r._aviso).toMatchObject({ mensaje: 'Ticket enviado a la impresora', error: false });
+  });
+});
+
+describe('"Cerrar sesión"', () => {
+  it('with lines in the cart asks first; "Cancelar" keeps the sale and the session', async () => {
+    srv.en('POST /api/logout', { json: { ok: true } });
+    const e = await pantalla();
+    e._agregar(e._productos[0]!);
+    const salida = e._cerrarSesion();
+    expect(e.dialogo?.tipo).toBe('salirConVenta');
+    e.cerrarDialogo();
+    await salida;
+    expect(api.token).toBe('tok');
+    expect(await guardada(e)).toBeDefined();
+  });
+
+  it('confirmed, or with an empty cart, signs out and forgets the saved sale', async () => {
+    const e = await pantalla();
+    e._agregar(e._productos[0]!);
+    await guardada(e);
+    const salida = e._cerrarSesion();
+    e.cerrarDialogo(DESCARTAR_Y_SALIR);
+    await salida;
+    expect(api.token).toBeNull();
+    expect(plat.almacenSeguro.datos.has(CLAVE)).toBe(false);
+  });
+});

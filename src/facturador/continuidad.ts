@@ -1,0 +1,298 @@
+/**
+ * Nothing lost at the counter: the sale in progress is written to the encrypted store shortly after
+ * every change and put back when the sale screen has loaded again (a reload, or Android reclaiming
+ * the app while the cashier shares the PDF); the last certified ticket can be printed again.
+ *
+ * Storage failures never disturb the sale: a sale that cannot be kept is still a sale.
+ */
+import { textoDe } from '../api/lectura';
+import { ErrorImpresoraException, Impresora } from '../impresion/impresora';
+import type { ValoresTicket } from '../impresion/ticket';
+import { plataforma } from '../plataforma';
+import { DatosExito, mostrarDatosExito, nuevaVenta } from './cierre';
+import type { FacturadorHomeState } from './facturador_state';
+import { _Linea } from './linea';
+import { DIRECCION_CF, NIT_CF, NOMBRE_CF } from './receptor';
+import {
+  VERSION_VENTA_GUARDADA,
+  clavesDeUsuario,
+  leerUltimoTicket,
+  leerVentaGuardada,
+  textoUltimoTicket,
+  textoVentaGuardada,
+  type VentaGuardada,
+} from './venta_guardada';
+
+export const MSJ_TICKET_REIMPRESO = 'Ticket enviado a la impresora';
+
+/** The sale as the record keeps it. */
+export function capturarVentaGuardada(e: FacturadorHomeState): VentaGuardada {
+  return {
+    version: VERSION_VENTA_GUARDADA,
+    lineas: Array.from(e._lineas.values(), (l) => ({
+      idproducto: l.idproducto,
+      descripcion: l.descripcion,
+      precio: l.precio,
+      servicio: l.servicio,
+      cantidad: l.cantidad,
+    })),
+    receptor: { nit: e._nitCtrl.text, nombre: e._nombreCtrl.text, direccion: e._direccionCtrl.text, correo: e._correoCtrl.text },
+    tipoDocumento: e._tipoDocumento,
+    pago: {
+      formaPago: e._formaPago,
+      efectivo: e._efectivoCtrl.text,
+      montoTarjeta: e._montoTarjetaCtrl.text,
+      autorizacion: e._autorizacionCtrl.text,
+      montoTransferencia: e._montoTransferenciaCtrl.text,
+      referencia: e._referenciaCtrl.text,
+    },
+    claveIntento: e._claveIntento,
+    exito: e._exitoAbierto ? { documento: e._exitoAbierto.documento, venta: e._exitoAbierto.venta } : null,
+  };
+}
+
+/** A sale that is just the start values: nothing worth keeping. */
+function esVentaInicial(v: VentaGuardada, tipoInicial: string): boolean {
+  const p = v.pago;
+  return (
+    v.lineas.length === 0 &&
+    v.exito == null &&
+    v.claveIntento == null &&
+    v.receptor.nit === NIT_CF &&
+    v.receptor.nombre === NOMBRE_CF &&
+    v.receptor.direccion === DIRECCION_CF &&
+    v.receptor.correo === '' &&
+    v.tipoDocumento === tipoInicial &&
+    p.formaPago === 'EFECTIVO' &&
+    p.efectivo === '' &&
+    p.montoTarjeta === '' &&
+    p.autorizacion === '' &&
+    p.montoTransferencia === '' &&
+    p.referencia === ''
+  );
+}
+
+/**
+ * Keeps the sale in the encrypted store. Writes are debounced and run one after the other, so a
+ * late write can never put back a sale that was cleared after it.
+ */
+export class GuardaVenta {
+  /** Quiet time after the last change before the sale is written. */
+  static DEMORA_MS = 400;
+
+  private temporizador: ReturnType<typeof setTimeout> | null = null;
+  private cola: Promise<void> = Promise.resolve();
+  private ultimoTexto: string | null = null;
+  /** Off until the saved sale has been read back: the empty start must not overwrite it. */
+  activa = false;
+
+  constructor(private readonly e: FacturadorHomeState) {}
+
+  private get claves() {
+    return clavesDeUsuario(this.e.api.perfil);
+  }
+
+  /** A change happened: write the sale once things are quiet. */
+  programar(): void {
+    if (!this.activa) return;
+    if (this.temporizador) clearTimeout(this.temporizador);
+    this.temporizador = setTimeout(() => {
+      this.temporizador = null;
+      void this.ahora();
+    }, GuardaVenta.DEMORA_MS);
+  }
+
+  /** Writes the sale now (a certified document, the app going to the background). */
+  ahora(): Promise<void> {
+    if (this.temporizador) clearTimeout(this.temporizador);
+    this.temporizador = null;
+    const claves = this.claves;
+    if (!this.activa || !claves) return this.cola;
+    const venta = capturarVentaGuardada(this.e);
+    const texto = esVentaInicial(venta, this.e._tipoDocumentoInicial()) ? null : textoVentaGuardada(venta);
+    if (texto === this.ultimoTexto) return this.cola;
+    this.ultimoTexto = texto;
+    return this.encolar(async () => {
+      const almacen = plataforma().almacenSeguro;
+      if (texto == null) await almacen.remove(claves.venta);
+      else await almacen.set(claves.venta, texto);
+    });
+  }
+
+  /** Forgets the sale on the device (a new sale, signing out); no later write brings it back. */
+  borrar(): Promise<void> {
+    if (this.temporizador) clearTimeout(this.temporizador);
+    this.temporizador = null;
+    const claves = this.claves;
+    this.ultimoTexto = null;
+    if (!claves) return this.cola;
+    return this.encolar(() => plataforma().almacenSeguro.remove(claves.venta));
+  }
+
+  /** Stops writing for good (the session is over and the sale was cleared). */
+  detener(): void {
+    this.activa = false;
+    if (this.temporizador) clearTimeout(this.temporizador);
+    this.temporizador = null;
+  }
+
+  /** The saved sale of the signed-in user, or null. */
+  async leer(): Promise<VentaGuardada | null> {
+    const claves = this.claves;
+    if (!claves) return null;
+    try {
+      return leerVentaGuardada(await plataforma().almacenSeguro.get(claves.venta));
+    } catch {
+      return null;
+    }
+  }
+
+  private encolar(paso: () => Promise<void>): Promise<void> {
+    this.cola = this.cola.then(paso).catch(() => {
+      // The key store refused: the sale on screen is untouched, and the next change tries again.
+      this.ultimoTexto = null;
+    });
+    return this.cola;
+  }
+
+  /** Every pending write has run (tests). */
+  esperar(): Promise<void> {
+    return this.cola;
+  }
+}
+
+export function mensajeLineasQuitadas(n: number): string {
+  return n === 1
+    ? 'Se quitó de la venta 1 producto que ya no está en el catálogo.'
+    : `Se quitaron de la venta ${n} productos que ya no están en el catálogo.`;
+}
+
+/**
+ * Puts the saved sale back once the catalogue is loaded: products at today's price, products no
+ * longer in the catalogue dropped with a notice, and a certified document whose dialog was still
+ * open shown again so that its ticket can be printed and its PDF shared. Runs once per screen.
+ */
+export async function restaurarVenta(e: FacturadorHomeState): Promise<void> {
+  const guarda = e._guardaVenta;
+  const v = await guarda.leer();
+  if (!e.montado) return;
+  // The cashier may have started a new sale while the store answered: theirs wins.
+  if (!v || e._lineas.size > 0 || e.dialogo != null) {
+    guarda.activa = true;
+    guarda.programar();
+    return;
+  }
+  const porId = new Map<number, (typeof e._productos)[number]>();
+  for (const p of e._productos) {
+    const id = p['idproducto'];
+    if (typeof id === 'number' && !porId.has(id)) porId.set(id, p);
+  }
+  let quitadas = 0;
+  e.setState(() => {
+    for (const l of v.lineas) {
+      if (l.servicio) {
+        e._lineas.set(l.idproducto, new _Linea(l));
+        if (l.idproducto <= e._siguienteIdServicio) e._siguienteIdServicio = l.idproducto - 1;
+        continue;
+      }
+      const producto = porId.get(l.idproducto);
+      if (!producto) {
+        quitadas++;
+        continue;
+      }
+      const linea = _Linea.deProducto(producto, e.api.tipoPrecio);
+      linea.cantidad = l.cantidad;
+      e._lineas.set(linea.idproducto, linea);
+    }
+    e._nitCtrl.text = v.receptor.nit;
+    e._nombreCtrl.text = v.receptor.nombre;
+    e._direccionCtrl.text = v.receptor.direccion;
+    e._correoCtrl.text = v.receptor.correo;
+    e._tipoDocumento = v.tipoDocumento;
+    e._formaPago = v.pago.formaPago;
+    e._efectivoCtrl.text = v.pago.efectivo;
+    e._montoTarjetaCtrl.text = v.pago.montoTarjeta;
+    e._autorizacionCtrl.text = v.pago.autorizacion;
+    e._montoTransferenciaCtrl.text = v.pago.montoTransferencia;
+    e._referenciaCtrl.text = v.pago.referencia;
+    e._claveIntento = v.claveIntento;
+  });
+  e._refrescarVentaSheet();
+  guarda.activa = true;
+  if (quitadas > 0) e._snack(mensajeLineasQuitadas(quitadas), { error: true });
+  if (v.exito) {
+    void reabrirExito(e, new DatosExito(v.exito.documento, v.exito.venta));
+  } else {
+    guarda.programar();
+  }
+}
+
+/** The success dialog of a document certified before the app went away; closing it starts the next sale. */
+async function reabrirExito(e: FacturadorHomeState, datos: DatosExito): Promise<void> {
+  e.setState(() => {
+    e._cobrando = true;
+  });
+  e._refrescarVentaSheet();
+  try {
+    await mostrarDatosExito(e, datos);
+    if (!e.montado) return;
+    nuevaVenta(e);
+  } catch {
+    // The dialog itself does not fail; nothing to tell the cashier.
+  } finally {
+    if (e.montado) {
+      e.setState(() => {
+        e._cobrando = false;
+      });
+      e._refrescarVentaSheet();
+    }
+  }
+}
+
+// ------------------------------------------------------------------ last ticket
+
+/** Reads the last certified ticket of the signed-in user, for the app bar's reprint. */
+export async function cargarUltimoTicket(e: FacturadorHomeState): Promise<void> {
+  const claves = clavesDeUsuario(e.api.perfil);
+  if (!claves) return;
+  let valores: ValoresTicket | null = null;
+  try {
+    valores = leerUltimoTicket(await plataforma().almacenSeguro.get(claves.ticket));
+  } catch {
+    return;
+  }
+  if (!e.montado || !valores || e._ultimoTicket) return;
+  e.setState(() => {
+    e._ultimoTicket = valores;
+  });
+}
+
+/** A document was certified: its ticket becomes the one "Reimprimir último ticket" prints. */
+export function recordarUltimoTicket(e: FacturadorHomeState, valores: ValoresTicket): void {
+  e.setState(() => {
+    e._ultimoTicket = valores;
+  });
+  const claves = clavesDeUsuario(e.api.perfil);
+  if (!claves) return;
+  void (async () => {
+    try {
+      await plataforma().almacenSeguro.set(claves.ticket, textoUltimoTicket(valores));
+    } catch {
+      // Kept in memory for this session at least.
+    }
+  })();
+}
+
+/** "Reimprimir último ticket": the same dispatch as the success dialog's "Imprimir ticket". */
+export async function reimprimirUltimoTicket(e: FacturadorHomeState): Promise<void> {
+  const valores = e._ultimoTicket;
+  if (!valores) return;
+  try {
+    await Impresora.imprimirTicketFactura(valores);
+    if (e.montado) e._snack(MSJ_TICKET_REIMPRESO);
+  } catch (err) {
+    if (!e.montado) return;
+    const texto = err instanceof ErrorImpresoraException ? err.mensaje : err instanceof Error ? err.message : textoDe(err);
+    e._snack(texto, { error: true });
+  }
+}
