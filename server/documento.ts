@@ -5,6 +5,7 @@
 
 import { esMapa as esObjeto } from '../src/api/lectura';
 import { _Linea, redondear2 } from '../src/facturador/linea';
+import { nitValido } from './nit';
 
 export const FORMAS_PAGO = ['EFECTIVO', 'TC', 'MIXTO', 'TRANSFERENCIA', 'CREDITO'] as const;
 
@@ -85,6 +86,10 @@ export function validarSolicitud(
     textos[k] = v.trim();
   }
   if (textos.nit === '') return falla('Falta el NIT del receptor ("CF" para consumidor final).');
+  // Like the real certifier: a NIT with a wrong check digit names nobody and cannot be invoiced.
+  if (textos.nit.toUpperCase() !== 'CF' && !nitValido(textos.nit)) {
+    return falla(`El NIT ${textos.nit} del receptor no es válido: revisa el dígito verificador.`);
+  }
   if (textos.nombre === '') return falla('Falta el nombre del receptor.');
   const documento = textos.documento!.toUpperCase();
   if (!permitidos.includes(documento)) {

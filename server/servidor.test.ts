@@ -499,6 +499,8 @@ describe('document certification', () => {
     ['a missing text member', { sin: 'referencia_transf' }, /"referencia_transf" debe ser texto/],
     ['a number as NIT', { nit: 1234567 }, /"nit" debe ser texto/],
     ['a blank NIT', { nit: '  ' }, /NIT/],
+    ['a NIT whose check digit is wrong', { nit: NIT_INVALIDO }, new RegExp(`El NIT ${NIT_INVALIDO} del receptor no es válido`)],
+    ['a NIT that is no NIT at all', { nit: 'ABC' }, /El NIT ABC del receptor no es válido/],
     ['a type not permitted', { documento: 'NCRE' }, /"NCRE" no está permitido/],
     ['an unknown payment form', { forma_pago: 'BITCOIN' }, /forma de pago/],
     ['a text amount', { efectivo: '100' }, /"efectivo"/],
