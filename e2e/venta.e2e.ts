@@ -68,7 +68,8 @@ test.describe('wide layout', () => {
     await busqueda(page).fill('7401002');
     await busqueda(page).press('Enter');
     await expect(linea(venta, 'Coca-Cola 355 ml lata')).toContainText('Q 7.50');
-    await expect(busqueda(page)).toHaveValue('7401002');
+    await expect(busqueda(page)).toHaveValue('');
+    await expect(busqueda(page)).toBeFocused();
     await expect(tile(page, /^Agua Pura/)).toBeVisible(); // the grid shows everything again
     await page.getByRole('list', { name: 'Combos' }).getByRole('button', { name: /^Combo Combo Desayuno Chapín/ }).click();
     await expect(linea(venta, 'Combo Desayuno Chapín')).toContainText('Q 35.00');

@@ -7,7 +7,8 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useEstado } from '../app/useEstado';
 import { INDIGO } from '../app/vornel_theme';
 import { DatosExito, cerrarDialogoExito, compartirPdf, imprimirPdf, imprimirTicket } from './cierre';
-import { AVISO_SIN_PDF, faltaPdf, tienePdf, tituloExito, textoTotal } from './exito';
+import { AVISO_SIN_PDF, faltaPdf, tienePdf, tituloExito, textoTotal, vueltoAMostrar } from './exito';
+import { VornelTheme } from '../app/vornel_theme';
 import type { FacturadorHomeState } from './facturador_state';
 import { VERDE } from './colores';
 
@@ -20,14 +21,25 @@ export function DialogoExito({ estado: e }: { estado: FacturadorHomeState }) {
   if (dialogo?.tipo !== 'exito' || !(dialogo.datos instanceof DatosExito)) return null;
   const d = dialogo.datos;
   const doc = d.documento;
+  const cambio = vueltoAMostrar(d.venta);
   return (
     <Dialog
       open
       fullWidth
       maxWidth="xs"
       aria-labelledby="titulo-exito"
+      // The next sale puts the focus in the code field itself.
+      disableRestoreFocus
       onClose={(_ev, motivo) => {
         if (motivo !== 'backdropClick') cerrarDialogoExito(e, d);
+      }}
+      onKeyDown={(ev) => {
+        // Enter prints the ticket, unless it is pressing one of the dialog's other buttons.
+        const boton = ev.target instanceof HTMLElement && ev.target.closest('button, a');
+        if (ev.key === 'Enter' && !boton) {
+          ev.preventDefault();
+          void imprimirTicket(e, d);
+        }
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
@@ -39,6 +51,12 @@ export function DialogoExito({ estado: e }: { estado: FacturadorHomeState }) {
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ fontSize: 12, wordBreak: 'break-all' }}>Autorización: {doc.autorizacion}</Typography>
         <Typography sx={{ fontSize: 22, fontWeight: 800, color: INDIGO }}>Total: {textoTotal(doc)}</Typography>
+        {cambio != null && (
+          <Box role="status" aria-label={`Vuelto: ${VornelTheme.money(cambio)}`} sx={{ bgcolor: '#FFF8E1', borderRadius: 2, px: 2, py: 1, textAlign: 'center' }}>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6D4C41', letterSpacing: 1 }}>VUELTO</Typography>
+            <Typography sx={{ fontSize: 40, fontWeight: 800, lineHeight: 1.1 }}>{VornelTheme.money(cambio)}</Typography>
+          </Box>
+        )}
         {faltaPdf(doc) && (
           <Typography role="alert" sx={{ fontSize: 13, color: '#E65100' }}>
             {AVISO_SIN_PDF}
@@ -68,7 +86,7 @@ export function DialogoExito({ estado: e }: { estado: FacturadorHomeState }) {
         )}
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'space-evenly', pb: 2 }}>
-        <Button variant="contained" startIcon={<ReceiptLongIcon />} onClick={() => void imprimirTicket(e, d)}>
+        <Button autoFocus variant="contained" startIcon={<ReceiptLongIcon />} onClick={() => void imprimirTicket(e, d)}>
           Imprimir ticket
         </Button>
         <Button onClick={() => cerrarDialogoExito(e, d)}>CERRAR</Button>

@@ -18,6 +18,7 @@ import {
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
@@ -35,6 +36,9 @@ import { BarraCliente } from './BarraCliente';
 import { DialogoExito } from './DialogoExito';
 import { DialogoBuscarCliente } from './DialogoBuscarCliente';
 import { DialogoReceptor } from './DialogoReceptor';
+import { DialogoCantidad } from './DialogoCantidad';
+import { DialogoSalida } from './DialogoSalida';
+import { useTecladoVenta } from './useTecladoVenta';
 
 function Titulo({ estado }: { estado: FacturadorHomeState }) {
   return (
@@ -189,6 +193,7 @@ export function FacturadorHome({ api }: { api: Api }) {
   const [estado] = useState(() => new FacturadorHomeState(api));
   useVidaEstado(estado, () => estado.initState());
   useEstado(estado);
+  useTecladoVenta(estado);
   const ancho = useMediaQuery(`(min-width:${ANCHO_AMPLIO}px)`, { noSsr: true });
 
   return (
@@ -199,6 +204,11 @@ export function FacturadorHome({ api }: { api: Api }) {
           <Accion titulo="Configuración" onClick={() => void estado._dialogoConfiguracion()}>
             <SettingsOutlinedIcon />
           </Accion>
+          {estado._ultimoTicket && (
+            <Accion titulo="Reimprimir último ticket" onClick={() => void estado._reimprimirUltimoTicket()}>
+              <ReceiptLongOutlinedIcon />
+            </Accion>
+          )}
           <Accion titulo="Impresora" onClick={() => void estado._dialogoImpresora()}>
             <PrintOutlinedIcon />
           </Accion>
@@ -217,6 +227,8 @@ export function FacturadorHome({ api }: { api: Api }) {
       <DialogoExito estado={estado} />
       <DialogoBuscarCliente estado={estado} />
       <DialogoReceptor estado={estado} />
+      <DialogoCantidad estado={estado} />
+      <DialogoSalida estado={estado} />
     </Box>
   );
 }

@@ -41,6 +41,28 @@ function useAncho(ref: React.RefObject<HTMLElement | null>): number {
 }
 
 /**
+ * The code field takes the focus whenever the screen asks for it (after a sale, F2). Overlays that
+ * close at the same moment hand the focus back to whatever opened them, so it is asked once more
+ * when they are gone, unless the cashier has put it somewhere on purpose meanwhile.
+ */
+function enfocarAlPedirlo(estado: FacturadorHomeState, ref: React.RefObject<HTMLInputElement | null>): () => void {
+  const tiempos: ReturnType<typeof setTimeout>[] = [];
+  const fuera = estado._focoCodigo.escuchar(() => {
+    tiempos.push(setTimeout(() => ref.current?.focus(), 0));
+    tiempos.push(
+      setTimeout(() => {
+        const activo = document.activeElement;
+        if (!activo || activo === document.body || activo.closest('.MuiDrawer-root')) ref.current?.focus();
+      }, 400),
+    );
+  });
+  return () => {
+    fuera();
+    tiempos.forEach(clearTimeout);
+  };
+}
+
+/**
  * The search field. React does not redraw it per key: the browser keeps the typed text and the
  * field only follows its controller when code changes the text. On a slow handheld this is what
  * keeps typing immediate over a catalogue of thousands of products.
@@ -56,6 +78,7 @@ const CampoBusqueda = memo(function CampoBusqueda({ estado }: { estado: Facturad
     seguir();
     return ctrl.subscribe(seguir);
   }, [ctrl]);
+  useEffect(() => enfocarAlPedirlo(estado, ref), [estado]);
   return (
     <Box sx={{ px: 1, pt: 1 }}>
       <TextField
@@ -64,16 +87,20 @@ const CampoBusqueda = memo(function CampoBusqueda({ estado }: { estado: Facturad
         label="Código o producto (Enter = agregar por código)"
         defaultValue={ctrl.text}
         inputRef={ref}
+        autoFocus
         onChange={(e) => estado._buscar(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') {
+          if (e.key === 'Enter' && !e.ctrlKey && !e.metaKey) {
             e.preventDefault();
-            estado._agregarPorCodigo(ctrl.text);
+            // An unknown code stays selected: the next scan replaces it instead of running into it.
+            if (estado._agregarPorCodigo(ref.current?.value ?? ctrl.text) === 'desconocido') {
+              ref.current?.select();
+            }
           }
         }}
         slotProps={{
           inputLabel: { shrink: true },
-          htmlInput: { enterKeyHint: 'done', autoComplete: 'off', spellCheck: false },
+          htmlInput: { enterKeyHint: 'done', autoComplete: 'off', spellCheck: false, 'data-campo-codigo': '' },
           input: {
             startAdornment: (
               <InputAdornment position="start">

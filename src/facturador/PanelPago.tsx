@@ -1,8 +1,9 @@
-import { Box, Chip, Typography } from '@mui/material';
+import { Box, Button, Chip, Typography } from '@mui/material';
 import { CampoControlado } from './CampoControlado';
 import { useEstado, useTexto } from '../app/useEstado';
 import { INDIGO, VornelTheme } from '../app/vornel_theme';
-import { FORMAS_PAGO, camposDePago, elegirFormaPago, vuelto } from './cierre';
+import { FORMAS_PAGO, camposDePago, elegirFormaPago, faltante, montoEnEfectivo, montosRapidos, ponerEfectivo, vuelto } from './cierre';
+import { ROJO } from './colores';
 import type { FacturadorHomeState } from './facturador_state';
 
 /** "FORMA DE PAGO": the payment form, its amounts and references, and the change for cash. */
@@ -13,6 +14,9 @@ export function PanelPago({ estado: e }: { estado: FacturadorHomeState }) {
   useTexto(e._montoTarjetaCtrl);
   const campos = camposDePago(e._formaPago);
   const refrescar = () => e._refrescarVentaSheet();
+  const falta = faltante(e);
+  const enEfectivo = montoEnEfectivo(e);
+  const rapidos = montosRapidos(enEfectivo);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1.5, py: 1 }}>
       <Typography sx={{ fontSize: 12, fontWeight: 700, color: INDIGO, letterSpacing: 0.5 }}>FORMA DE PAGO</Typography>
@@ -33,23 +37,50 @@ export function PanelPago({ estado: e }: { estado: FacturadorHomeState }) {
         })}
       </Box>
       {campos.efectivo && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <CampoControlado
-            label="Efectivo recibido"
-            ctrl={e._efectivoCtrl}
-            dinero
-            alCambiar={refrescar}
-            sx={{ flex: 1 }}
-          />
-          <Box
-            role="status"
-            aria-label="Vuelto"
-            sx={{ bgcolor: '#FFF8E1', borderRadius: 2, px: 1.5, py: 0.5, minWidth: 110, textAlign: 'right', mt: 0.5 }}
-          >
-            <Typography sx={{ fontSize: 10, fontWeight: 600, color: '#8D6E63', letterSpacing: 0.5 }}>VUELTO</Typography>
-            <Typography sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1.2 }}>{VornelTheme.money(vuelto(e))}</Typography>
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <CampoControlado
+              label="Efectivo recibido"
+              ctrl={e._efectivoCtrl}
+              dinero
+              alCambiar={refrescar}
+              // The cash is the last thing typed before charging: Enter charges.
+              alEnter={() => {
+                if (!e._cobrando) void e._cobrar();
+              }}
+              sx={{ flex: 1 }}
+            />
+            <Box
+              role="status"
+              aria-label={falta != null ? 'Falta' : 'Vuelto'}
+              sx={{ bgcolor: falta != null ? '#FFEBEE' : '#FFF8E1', borderRadius: 2, px: 1.5, py: 0.5, minWidth: 110, textAlign: 'right', mt: 0.5 }}
+            >
+              {falta != null ? (
+                <>
+                  <Typography sx={{ fontSize: 10, fontWeight: 700, color: ROJO, letterSpacing: 0.5 }}>FALTA</Typography>
+                  <Typography sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1.2, color: ROJO }}>{VornelTheme.money(falta)}</Typography>
+                </>
+              ) : (
+                <>
+                  <Typography sx={{ fontSize: 10, fontWeight: 600, color: '#8D6E63', letterSpacing: 0.5 }}>VUELTO</Typography>
+                  <Typography sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1.2 }}>{VornelTheme.money(vuelto(e))}</Typography>
+                </>
+              )}
+            </Box>
           </Box>
-        </Box>
+          {enEfectivo > 0 && (
+            <Box role="group" aria-label="Montos rápidos" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+              <Button size="small" variant="outlined" onClick={() => ponerEfectivo(e, enEfectivo)}>
+                Exacto
+              </Button>
+              {rapidos.map((m) => (
+                <Button key={m} size="small" variant="outlined" onClick={() => ponerEfectivo(e, m)}>
+                  {VornelTheme.money(m).replace(/\.00$/, '')}
+                </Button>
+              ))}
+            </Box>
+          )}
+        </>
       )}
       {campos.autorizacion && (
         <CampoControlado

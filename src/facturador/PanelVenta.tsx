@@ -127,9 +127,13 @@ function FilaLinea({ estado, linea }: { estado: FacturadorHomeState; linea: _Lin
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <BotonCantidad estado={estado} linea={linea} delta={-1} />
-        <Typography aria-label="Cantidad" sx={{ fontWeight: 700, fontSize: 14, minWidth: 28, textAlign: 'center' }}>
+        <ButtonBase
+          aria-label={`${textoReal(linea.cantidad)}, cambiar cantidad`}
+          onClick={() => void estado._editarCantidad(linea)}
+          sx={{ fontWeight: 700, fontSize: 14, minWidth: 28, px: 0.5, py: 0.25, borderRadius: '6px', textAlign: 'center', '&:hover': { bgcolor: INDIGO_10 } }}
+        >
           {textoReal(linea.cantidad)}
-        </Typography>
+        </ButtonBase>
         <BotonCantidad estado={estado} linea={linea} delta={1} />
       </Box>
       <Typography sx={{ minWidth: 74, flexShrink: 0, textAlign: 'right', fontWeight: 700, color: INDIGO, fontSize: 14, whiteSpace: 'nowrap' }}>

@@ -177,3 +177,9 @@ export function valoresTicket(d: DocumentoCertificado, venta: VentaCapturada, co
     vuelto: venta.vuelto,
   };
 }
+
+/** The change the success dialog shows in large type: for cash payments where cash was typed. */
+export function vueltoAMostrar(venta: VentaCapturada): number | null {
+  if (venta.formaPago !== 'EFECTIVO' && venta.formaPago !== 'MIXTO') return null;
+  return venta.recibido > 0 ? venta.vuelto : null;
+}

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { accionTecla, type AccionTecla, type Pulsacion } from './teclado';
+
+const base: Pulsacion = { tecla: 'a', ctrl: false, alt: false, meta: false, enCampo: false, dialogo: false, hoja: false };
+
+describe('keys on the sale screen', () => {
+  it.each<[string, Partial<Pulsacion>, AccionTecla]>([
+    ['a digit with the focus on a button goes to the code field', { tecla: '7' }, 'llevarAlCodigo'],
+    ['a digit typed into another field stays there', { tecla: '7', enCampo: true }, null],
+    ['a digit while a dialog is open stays in the dialog', { tecla: '7', dialogo: true }, null],
+    ['a digit while the sale sheet is open stays in the sheet', { tecla: '7', hoja: true }, null],
+    ['space keeps pressing the focused button', { tecla: ' ' }, null],
+    ['a shortcut with Ctrl is the browser\'s', { tecla: 'c', ctrl: true }, null],
+    ['F2 from a field', { tecla: 'F2', enCampo: true }, 'enfocarCodigo'],
+    ['F2 from the sheet', { tecla: 'F2', hoja: true }, 'enfocarCodigo'],
+    ['F2 under a dialog does nothing', { tecla: 'F2', dialogo: true }, null],
+    ['Ctrl+Enter from a field charges', { tecla: 'Enter', ctrl: true, enCampo: true }, 'cobrar'],
+    ['Cmd+Enter in the sheet charges', { tecla: 'Enter', meta: true, hoja: true }, 'cobrar'],
+    ['Ctrl+Enter in a dialog does not', { tecla: 'Enter', ctrl: true, dialogo: true }, null],
+    ['a plain Enter is the focused control\'s', { tecla: 'Enter' }, null],
+  ])('%s', (_caso, p, esperado) => {
+    expect(accionTecla({ ...base, ...p })).toBe(esperado);
+  });
+});

@@ -1,0 +1,56 @@
+import { useEffect } from 'react';
+import { accionTecla } from './teclado';
+import type { FacturadorHomeState } from './facturador_state';
+
+function tomaTexto(el: Element | null): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.isContentEditable) return true;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(el.type);
+  return el.getAttribute('role') === 'combobox';
+}
+
+/**
+ * The sale screen's keys, wherever the focus is: F2 back to the code field, Ctrl+Enter charges, and
+ * a scan typed while the focus is on no field goes to the code field. Also writes the sale at once
+ * when the app goes to the background, where the system may close it without warning.
+ */
+export function useTecladoVenta(e: FacturadorHomeState): void {
+  useEffect(() => {
+    const alTeclear = (ev: KeyboardEvent) => {
+      if (ev.defaultPrevented || ev.isComposing || e._cargando || e._error != null) return;
+      const accion = accionTecla({
+        tecla: ev.key,
+        ctrl: ev.ctrlKey,
+        alt: ev.altKey,
+        meta: ev.metaKey,
+        enCampo: tomaTexto(document.activeElement),
+        // The screen's own dialogs, and the root's (the update offer) that sit above it.
+        dialogo: e.dialogo != null || document.querySelector('.MuiDialog-root') != null,
+        hoja: e._ventaSheetAbierta,
+      });
+      if (accion === 'enfocarCodigo') {
+        ev.preventDefault();
+        e._enfocarCodigo();
+      } else if (accion === 'cobrar') {
+        ev.preventDefault();
+        if (!e._cobrando) void e._cobrar();
+      } else if (accion === 'llevarAlCodigo') {
+        // Not prevented: the character itself lands in the field that has just taken the focus.
+        const campo = document.querySelector<HTMLInputElement>('input[data-campo-codigo]');
+        campo?.focus();
+      }
+    };
+    const alOcultar = () => {
+      if (document.visibilityState === 'hidden') void e._guardaVenta.ahora();
+    };
+    window.addEventListener('keydown', alTeclear);
+    document.addEventListener('visibilitychange', alOcultar);
+    window.addEventListener('pagehide', alOcultar);
+    return () => {
+      window.removeEventListener('keydown', alTeclear);
+      document.removeEventListener('visibilitychange', alOcultar);
+      window.removeEventListener('pagehide', alOcultar);
+    };
+  }, [e]);
+}
