@@ -46,7 +46,7 @@ function hasta(cond: () => boolean): Promise<void> {
 }
 
 describe('back on the sale screen', () => {
-  it('closes the success dialog over the sheet (a new sale), then the sheet, and the cart survives a back on the sheet', async () => {
+  it('closes the success dialog over the sheet (a new sale, which closes the sheet too), and the cart survives a back on the sheet', async () => {
     e._agregar(e._productos[0]!);
     const hoja = e._abrirPanelVenta();
     await h.asentado();
@@ -71,10 +71,14 @@ describe('back on the sale screen', () => {
     expect(e.dialogo).toBeNull();
     expect(e._lineas.size).toBe(0);
     expect(e._cobrando).toBe(false);
-    expect(e._ventaSheetAbierta).toBe(true);
-    expect(h.indice).toBe(1);
+    // The next sale starts in the code field: the emptied sheet makes way, and its entry goes too.
+    expect(e._ventaSheetAbierta).toBe(false);
+    expect(h.indice).toBe(0);
 
     // Closing the sheet by dragging it down takes its entry away.
+    void e._abrirPanelVenta();
+    await h.asentado();
+    expect(h.indice).toBe(1);
     e._cerrarPanelVenta();
     await h.asentado();
     expect(h.indice).toBe(0);
