@@ -123,6 +123,7 @@ test.describe('wide layout', () => {
   test('an unknown NIT asks for the name, and the sign-out asks before discarding a sale', async ({ page }) => {
     await ingresar(page);
     const venta = page.getByRole('complementary', { name: 'Venta' });
+    await expect(codigo(page)).toBeFocused();
     await page.keyboard.type('7401001\n');
     const nit = page.getByLabel('NIT', { exact: true });
     await nit.click();
@@ -153,6 +154,7 @@ test.describe('narrow layout', () => {
 
   test('a reload keeps the sale, and then the open success dialog', async ({ page }) => {
     await ingresar(page);
+    await expect(codigo(page)).toBeFocused();
     await page.keyboard.type('2*7401001\n');
     await page.getByRole('button', { name: /^Ver venta/ }).click();
     const hoja = page.getByLabel('Venta', { exact: true });

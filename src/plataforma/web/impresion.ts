@@ -41,9 +41,15 @@ export const impresionWeb: Impresion = {
         retirar(marco, url);
         reject(new Error(`No se pudo abrir el diálogo de impresión del navegador: ${motivo}`));
       };
+      let previo: Element | null = null;
       const entregar = () => {
         if (terminado) return;
         terminado = true;
+        // The frame took the focus for its dialog; the till's next scan must not type into it.
+        if (document.activeElement === marco) {
+          if (previo instanceof HTMLElement && previo.isConnected) previo.focus();
+          else marco.blur();
+        }
         setTimeout(() => retirar(marco, url), limitesImpresionWeb.retiroMs);
         resolve();
       };
@@ -55,6 +61,7 @@ export const impresionWeb: Impresion = {
         if (!ventana) return fallar('el navegador no dio acceso al documento.');
         try {
           ventana.addEventListener('afterprint', entregar, { once: true });
+          previo = document.activeElement;
           ventana.focus();
           ventana.print();
         } catch (e) {
