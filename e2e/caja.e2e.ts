@@ -116,8 +116,8 @@ test.describe('wide layout', () => {
 
     // The last ticket can be printed again from the app bar.
     await page.getByRole('button', { name: 'Reimprimir último ticket' }).click();
-    await expect(page.getByText('Ticket enviado a la impresora')).toBeVisible({ timeout: 20_000 });
-    expect(await impresionesAnotadas(page)).toHaveLength(2);
+    await expect.poll(() => impresionesAnotadas(page), { timeout: 20_000 }).toHaveLength(2);
+    await expect(page.getByText('Ticket enviado a la impresora')).toBeVisible();
   });
 
   test('an unknown NIT asks for the name, and the sign-out asks before discarding a sale', async ({ page }) => {
