@@ -13,8 +13,8 @@ const TEXTOS = ['nit', 'nombre', 'direccion', 'correo', 'documento', 'forma_pago
 const MONTOS = ['efectivo', 'tarjeta', 'transferencia'] as const;
 
 /** Limits that keep one request from growing the database without bound. */
-const MAX_ITEMS = 500;
-const MAX_TEXTO = 500;
+export const MAX_ITEMS = 500;
+export const MAX_TEXTO = 500;
 
 /**
  * Bounds on the amounts of a line and of the document. Without them a quantity such as 1e308

@@ -3,6 +3,7 @@ import type { Content, TDocumentDefinitions, TableCell } from 'pdfmake/interface
 import type { LineaDocumento } from './documento';
 import { money } from '../src/app/money';
 import { textoPdf } from '../src/impresion/texto_pdf';
+import { ErrorHilo, pdfEnHilo } from './pdf_hilo';
 
 interface PdfMakeNode {
   addFonts(fuentes: unknown): void;
@@ -163,5 +164,12 @@ export async function pdfDocumento(datos: DatosPdf): Promise<Buffer> {
     styles: { titulo: { fontSize: 13, bold: true }, th: { bold: true } },
     content: contenido,
   };
-  return pdfmake.createPdf(doc).getBuffer();
+  try {
+    const bytes = await pdfEnHilo(doc);
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  } catch (e) {
+    if (!(e instanceof ErrorHilo)) throw e;
+    // Without a worker the document still gets its PDF, laid out on this thread.
+    return pdfmake.createPdf(doc).getBuffer();
+  }
 }

@@ -21,8 +21,8 @@ import { cuerpoDocumento } from '../src/facturador/cuerpo_documento';
 import { nuevaClaveIntento } from '../src/facturador/cierre';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const CLAVE_DEMO = 'corrida-de-caida';
-const CAJERO = 'cajero@demo.gt';
+export const CLAVE_DEMO = 'corrida-de-caida';
+export const CAJERO = 'cajero@demo.gt';
 
 export interface OpcionesCorrida {
   ventas: number;
@@ -56,13 +56,13 @@ export interface ResultadoCorrida {
   ms: number;
 }
 
-interface Servidor {
+export interface Servidor {
   hijo: ChildProcess;
   url: string;
 }
 
 /** Starts `server/start.ts` on the data folder and resolves with its address once it listens. */
-function arrancar(dirDatos: string, puerto: number): Promise<Servidor> {
+export function arrancar(dirDatos: string, puerto: number): Promise<Servidor> {
   const hijo = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server', 'start.ts'), '--no-build'], {
     cwd: RAIZ,
     env: {
@@ -100,7 +100,7 @@ function arrancar(dirDatos: string, puerto: number): Promise<Servidor> {
   });
 }
 
-function matar(s: Servidor, senal: NodeJS.Signals): Promise<void> {
+export function matar(s: Servidor, senal: NodeJS.Signals): Promise<void> {
   return new Promise((resolver) => {
     if (s.hijo.exitCode !== null || s.hijo.signalCode !== null) return resolver();
     s.hijo.once('exit', () => resolver());

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { pdfDocumento, type DatosPdf } from './pdf';
+import { logoDemo } from './png';
+import { CONFIG_DEMO } from './catalogo_demo';
+import { MAX_ITEMS, MAX_TEXTO } from './documento';
+import { textoDelPdf } from '../test/pdf_texto';
+
+// The largest document the server accepts takes seconds to lay out; the server's thread must keep
+// answering the other tills meanwhile.
+
+function mayor(): DatosPdf {
+  return {
+    emisor: CONFIG_DEMO.emisor,
+    certificador: CONFIG_DEMO.certificador,
+    logo: `data:image/png;base64,${logoDemo().toString('base64')}`,
+    documento: 'FACT',
+    nombreDocumento: 'Factura',
+    serie: 'A1',
+    numero: '8',
+    autorizacion: 'AUT-8',
+    fecha: '2026-12-19T14:05:09-06:00',
+    receptor: { nit: 'CF', nombre: 'N'.repeat(MAX_TEXTO), direccion: 'D'.repeat(MAX_TEXTO), correo: '' },
+    formaPago: 'EFECTIVO',
+    lineas: Array.from({ length: MAX_ITEMS }, (_, i) => ({
+      idproducto: null,
+      servicio: true,
+      descripcion: `LINEA ${i + 1} ${'instalación y mantenimiento '.repeat(30)}`.slice(0, MAX_TEXTO),
+      cantidad: 1,
+      precio: 10,
+      total: 10,
+    })),
+    grantotal: 10 * MAX_ITEMS,
+    ivatotal: 535.71,
+    frases: [],
+    pie: 'Gracias',
+  };
+}
+
+describe('document PDF off the server thread', () => {
+  it('the event loop keeps turning while the largest document is laid out, and the PDF is whole', async () => {
+    let vueltas = 0;
+    let listo = false;
+    const girar = () => {
+      vueltas++;
+      if (!listo) setImmediate(girar);
+    };
+    const pdf = pdfDocumento(mayor()).finally(() => (listo = true));
+    setImmediate(girar);
+    const bytes = await pdf;
+    // Laid out on this thread, the loop would not turn once until the PDF was done.
+    expect(vueltas).toBeGreaterThan(20);
+    const texto = textoDelPdf(bytes).replace(/\s+/g, ' ');
+    expect(texto).toContain('LINEA 1 ');
+    expect(texto).toContain(`LINEA ${MAX_ITEMS} `);
+  }, 30_000);
+
+  it('documents made at once each get their own PDF', async () => {
+    const datos = (n: string) => ({ ...mayor(), numero: n, lineas: mayor().lineas.slice(0, 3) });
+    const pdfs = await Promise.all(['1', '2', '3', '4'].map((n) => pdfDocumento(datos(n))));
+    pdfs.forEach((b, i) => expect(textoDelPdf(b)).toContain(`Número: ${i + 1}`));
+  });
+});
