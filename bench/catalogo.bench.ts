@@ -1,211 +1,374 @@
 /**
- * Catalogue of 20,000 products: the grid filter per keystroke in Node, then the real screen in
- * Chromium with the CPU slowed down 4× (a modest handheld), against a demo server started here.
+ * The catalogue as a cashier feels it, at 20,000 and 100,000 products, in Chromium with the CPU
+ * slowed down 4× at 1280×800, against a demo server started here:
+ *
+ * - key → the grid painted with the new results, while typing real searches: from the key event to
+ *   the end of the first frame rendered after the grid's DOM shows that key's results (not the echo
+ *   of the typed character);
+ * - the grid filter alone, per key, on cold searches: each search starts from a fresh screen state,
+ *   so no answer kept from another search, a Backspace or an earlier round serves a key;
+ * - the grid scrolled end to end, one step per frame: frame times;
+ * - sign-in → first grid painted, and the longest main-thread task in between.
  */
-import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { Api } from '../src/api/api';
-import { usarPlataforma } from '../src/plataforma';
-import { FacturadorHomeState } from '../src/facturador/facturador_state';
+import { build } from 'esbuild';
+import type { Page } from '@playwright/test';
 import { IndiceCatalogo } from '../src/facturador/catalogo';
-import { crearPlataformaFalsa } from '../test/plataforma_falsa';
-import { RAIZ_PROYECTO, crearServidor } from '../server/app';
-import { PRODUCTOS_DEMO } from '../server/catalogo_demo';
-
-const PRODUCTOS = 20_000;
-const CAJERO = 'cajero@demo.gt';
-/** What a cashier types and erases: a name, a brand, codes, a miss. */
-const TECLEO = ['galleta', 'Backspace*7', 'quetzal 1', 'Backspace*9', 'g0001', 'Backspace*5', 'combo', 'Backspace*5', 'xyz', 'Backspace*3'];
-
-function teclas(): string[] {
-  const r: string[] = [];
-  for (const t of TECLEO) {
-    const m = /^(\w+)\*(\d+)$/.exec(t);
-    if (m) for (let i = 0; i < Number(m[2]); i++) r.push(m[1]!);
-    else r.push(...t);
-  }
-  return r;
-}
-
-function percentil(valores: number[], p: number): number {
-  const v = [...valores].sort((a, b) => a - b);
-  if (v.length === 0) return NaN;
-  const i = Math.min(v.length - 1, Math.max(0, Math.ceil((p / 100) * v.length) - 1));
-  return v[i]!;
-}
-
-function linea(nombre: string, valor: string, objetivo: string, cumple: boolean): void {
-  console.log(`${nombre.padEnd(48)} ${valor.padStart(12)}   objetivo ${objetivo.padEnd(10)} ${cumple ? 'OK' : 'NO CUMPLE'}`);
-}
-
-async function medirFiltro(baseUrl: string, clave: string): Promise<void> {
-  usarPlataforma(crearPlataformaFalsa());
-  Api.baseUrl = `${baseUrl}/api`;
-  const api = new Api();
-  await api.login(CAJERO, clave);
-  const estado = new FacturadorHomeState(api);
-  await estado._cargarInicial();
-  if (estado._error) throw new Error(estado._error);
-  const t0 = performance.now();
-  void estado._productosFiltrados; // the per-catalogue texts are worked out on first use
-  const preparacion = performance.now() - t0;
-
-  const tiempos: number[] = [];
-  for (let vuelta = 0; vuelta < 20; vuelta++) {
-    let texto = '';
-    for (const k of teclas()) {
-      texto = k === 'Backspace' ? texto.slice(0, -1) : texto + k;
-      const a = performance.now();
-      estado._buscar(texto);
-      void estado._productosFiltrados;
-      tiempos.push(performance.now() - a);
-    }
-  }
-  // The same keys, each filtering the whole catalogue from scratch (no narrowing, nothing kept).
-  const completos: number[] = [];
-  const indice = new IndiceCatalogo(estado._productos);
-  let texto = '';
-  for (const k of teclas()) {
-    texto = k === 'Backspace' ? texto.slice(0, -1) : texto + k;
-    const a = performance.now();
-    indice.filtrar({ busqueda: texto, categoria: '', soloExistencia: false, verServicios: false });
-    completos.push(performance.now() - a);
-  }
-  estado.dispose();
-  console.log(`catálogo cargado: ${estado._productos.length} productos; preparación del filtro al cargar: ${preparacion.toFixed(1)} ms`);
-  const mediana = percentil(tiempos, 50);
-  linea('filtro de la cuadrícula por tecla (mediana)', `${mediana.toFixed(3)} ms`, '< 4 ms', mediana < 4);
-  console.log(`  (p95 ${percentil(tiempos, 95).toFixed(3)} ms, ${tiempos.length} teclas)`);
-  const medianaCompleta = percentil(completos, 50);
-  linea('  el mismo filtro, todo el catálogo cada vez', `${medianaCompleta.toFixed(3)} ms`, '< 4 ms', medianaCompleta < 4);
-}
+import { textoDe, type JsonMap } from '../src/api/lectura';
+import {
+  CAJERO,
+  LENTITUD_CPU,
+  carga,
+  lanzarChromium,
+  linea,
+  llenarLogin,
+  mediana,
+  ms,
+  nota,
+  paginaLenta,
+  percentil,
+  servidorCon,
+  tamañosCatalogo,
+  vueltas,
+  type ServidorBench,
+} from './comun';
 
 /**
- * Records every key pressed in the page and the browser's own Event Timing entries, whose duration
- * runs from the key to the next frame painted after it was handled (what INP measures). The
- * browser reports only durations of 16 ms and more, rounded to 8 ms; a key without an entry was
- * painted sooner and is counted as 16 ms.
+ * Real searches, each typed forward from an empty field: names, a brand with a size, a code, a
+ * miss. Their first letters differ, so that one search's kept answers cannot serve the next.
  */
-const MEDIDOR = () => {
-  const w = window as unknown as { __teclas: number[]; __eventos: { nombre: string; inicio: number; duracion: number }[] };
-  w.__teclas = [];
-  w.__eventos = [];
-  document.addEventListener('keydown', (ev) => w.__teclas.push(ev.timeStamp), true);
-  new PerformanceObserver((lista) => {
-    for (const e of lista.getEntries()) w.__eventos.push({ nombre: e.name, inicio: e.startTime, duracion: e.duration });
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+const BUSQUEDAS = ['barra', 'dulce', 'pan de', 'yogur tikal', 'cloro', 'refresco', 'xyz', 'g00042'];
+const LIMITE_ESPERA_MS = 10_000;
+
+interface Expectativa {
+  cantidad: number;
+  primeros: string[];
+}
+
+/** Installed in every page: key timestamps, long tasks, and the wait for a grid state. */
+const INSTRUMENTOS = () => {
+  const w = window as unknown as Record<string, unknown>;
+  const largas: { inicio: number; duracion: number }[] = [];
+  w['__largas'] = largas;
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) largas.push({ inicio: e.startTime, duracion: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser: the figure reads as missing
+  }
+  let ultimaTecla = 0;
+  let ultimoClic = 0;
+  document.addEventListener('keydown', (ev) => (ultimaTecla = ev.timeStamp), true);
+  document.addEventListener('click', (ev) => (ultimoClic = ev.timeStamp), true);
+  w['__ultimaTecla'] = () => ultimaTecla;
+  w['__ultimoClic'] = () => ultimoClic;
+
+  /** Visible tile names in reading order, and the height of the grid's content. */
+  const leer = () => {
+    const lista = document.querySelector<HTMLElement>('[role="list"][aria-label="Productos"]');
+    if (!lista) return { nombres: [] as string[], alto: 0 };
+    const caja = lista.getBoundingClientRect();
+    const tiles = [...lista.querySelectorAll<HTMLElement>('[data-tile]')]
+      .map((t) => ({ t, r: t.getBoundingClientRect() }))
+      .filter(({ r }) => r.bottom > caja.top + 1 && r.top < caja.bottom - 1 && r.width > 0)
+      .sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left);
+    const nombres = tiles.map(({ t }) => t.querySelector('.vf-tile-nombre')?.textContent ?? '');
+    return { nombres, alto: lista.scrollHeight };
+  };
+  const vacio = () =>
+    !document.querySelector('[role="list"][aria-label="Productos"]') &&
+    document.evaluate("//*[text()='Sin productos']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
+  w['__leerGrid'] = leer;
+
+  /**
+   * Resolves with the time at which the frame that first shows `esperado` has been rendered. The
+   * grid is looked at once per frame, in the frame's own callbacks (where its layout is due
+   * anyway, so looking adds no layout of its own); when it shows the results, that frame paints
+   * them, and a task queued there runs once it has.
+   */
+  w['__esperarGrid'] = (esperado: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean }) =>
+    new Promise<number>((resolver) => {
+      const cumple = () => {
+        if (esperado.cantidad === 0) return vacio();
+        const g = leer();
+        if (g.nombres.length < esperado.primeros.length) return false;
+        for (let i = 0; i < esperado.primeros.length; i++) if (g.nombres[i] !== esperado.primeros[i]) return false;
+        return !esperado.filasCambian || g.alto !== esperado.altoPrevio;
+      };
+      const cuadro = () => {
+        if (!cumple()) {
+          requestAnimationFrame(cuadro);
+          return;
+        }
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => resolver(performance.now());
+        canal.port2.postMessage(0);
+      };
+      requestAnimationFrame(cuadro);
+    });
 };
 
-interface Medidas {
-  __teclas: number[];
-  __eventos: { nombre: string; inicio: number; duracion: number }[];
+type Ventana = Record<string, (...a: never[]) => unknown>;
+
+function esperar(page: Page, e: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean }) {
+  return page.evaluateHandle((x) => {
+    const p = ((window as unknown as Ventana)['__esperarGrid'] as (y: typeof x) => Promise<number>)(x);
+    return { p };
+  }, e);
 }
 
-function tiempoPorTecla(m: Medidas): number[] {
-  return m.__teclas.map((t) => {
-    const propios = m.__eventos.filter((e) => e.nombre === 'keydown' && Math.abs(e.inicio - t) < 0.5);
-    return propios.length === 0 ? 16 : Math.max(...propios.map((e) => e.duracion));
+async function productosYConfig(s: ServidorBench): Promise<{ token: string; productos: JsonMap[]; soloExistencia: boolean }> {
+  const r = await fetch(`${s.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: CAJERO, password: s.clave }),
   });
+  const token = ((await r.json()) as { token: string }).token;
+  const h = { Authorization: `Bearer ${token}` };
+  const productos = ((await (await fetch(`${s.url}/api/catalogo`, { headers: h })).json()) as { productos: JsonMap[] }).productos;
+  const config = (await (await fetch(`${s.url}/api/facturacion/config`, { headers: h })).json()) as JsonMap;
+  return { token, productos, soloExistencia: config['controla_inventario'] === true };
 }
 
-async function ingresar(page: Page, clave: string): Promise<void> {
-  await page.getByLabel('Correo electrónico', { exact: true }).fill(CAJERO);
-  await page.getByLabel('Contraseña', { exact: true }).fill(clave);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await page.getByRole('list', { name: 'Productos' }).waitFor({ timeout: 120_000 });
-}
-
-async function medirNavegador(baseUrl: string, clave: string): Promise<void> {
-  const navegador = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
+async function paginaFiltro(): Promise<string> {
+  const r = await build({
+    entryPoints: [new URL('./pagina_filtro.ts', import.meta.url).pathname],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
   });
+  return r.outputFiles[0]!.text;
+}
+
+/** Grid filter alone, per key, each search cold. */
+async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<void> {
+  const navegador = await lanzarChromium();
   try {
-    const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await contexto.newPage();
-    await page.addInitScript(MEDIDOR);
-    const cdp = await contexto.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(baseUrl + '/');
-    await ingresar(page, clave);
-    await page.waitForTimeout(1500);
-
-    const tilesAlCargar = await page.locator('[data-tile]').count();
-    const metricas = (await cdp.send('Performance.getMetrics')).metrics;
-    const heap = (metricas.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 2 ** 20;
-    await cdp.send('HeapProfiler.collectGarbage');
-    const metricasGc = (await cdp.send('Performance.getMetrics')).metrics;
-    const heapGc = (metricasGc.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 2 ** 20;
-
-    // Deep in the grid the page must still hold only the rows in view.
-    const grid = page.getByRole('list', { name: 'Productos' });
-    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-    await page.waitForTimeout(800);
-    const tilesAlDesplazar = await page.locator('[data-tile]').count();
-
-    const campo = page.getByLabel('Código o producto (Enter = agregar por código)');
-    await campo.click();
-    await page.evaluate(() => {
-      const w = window as unknown as Medidas;
-      w.__teclas = [];
-      w.__eventos = [];
-    });
-    // About 12 keys a second, a fast cashier's pace; three rounds so that the 95th percentile
-    // rests on more than a handful of keys.
-    for (let vuelta = 0; vuelta < 3; vuelta++) {
-      for (const k of teclas()) {
-        await page.keyboard.press(k === ' ' ? 'Space' : k);
-        await page.waitForTimeout(80);
-      }
-    }
-    await page.waitForTimeout(500);
-    const tiempos = tiempoPorTecla(
-      await page.evaluate(() => {
-        const w = window as unknown as Medidas;
-        return { __teclas: w.__teclas, __eventos: w.__eventos };
-      }),
+    const { page } = await paginaLenta(navegador);
+    await page.goto(`${s.url}/api/salud`);
+    await page.addScriptTag({ content: await paginaFiltro(), type: 'module' });
+    await page.waitForFunction(() => '__medirFiltro' in window);
+    const r = await page.evaluate(
+      ([t, b]) =>
+        (window as unknown as { __medirFiltro: (t: string, b: string[]) => Promise<{ preparacion: number; tiempos: number[][] }> }).__medirFiltro(
+          t,
+          b,
+        ),
+      [token, BUSQUEDAS] as const,
     );
-
-    const p50 = percentil(tiempos, 50);
-    const p95 = percentil(tiempos, 95);
-    console.log(`Chromium, CPU ×4 más lenta, 1280×800, ${tiempos.length} teclas a 80 ms una de otra:`);
-    linea('tecla → siguiente cuadro pintado (mediana)', `${p50.toFixed(1)} ms`, '—', true);
-    linea('tecla → siguiente cuadro pintado (p95)', `${p95.toFixed(1)} ms`, '< 50 ms', p95 < 50);
-    const tiles = Math.max(tilesAlCargar, tilesAlDesplazar);
-    linea('tiles en la página (al cargar / a media lista)', `${tilesAlCargar} / ${tilesAlDesplazar}`, '< 300', tiles < 300);
-    linea('heap de JS tras la carga', `${heap.toFixed(1)} MB`, '< 60 MB', heap < 60);
-    console.log(`  (tras recolectar basura: ${heapGc.toFixed(1)} MB)`);
+    const primeras = r.tiempos.map((t) => t[0]!);
+    const siguientes = r.tiempos.flatMap((t) => t.slice(1));
+    linea(`[${n}] filtro, primera tecla de una búsqueda (mediana)`, ms(mediana(primeras), 2), '< 4 ms', mediana(primeras) < 4);
+    linea(`[${n}] filtro, primera tecla de una búsqueda (peor)`, ms(Math.max(...primeras), 2), '< 4 ms', Math.max(...primeras) < 4);
+    linea(`[${n}] filtro, teclas siguientes (p50 / p95)`, `${mediana(siguientes).toFixed(2)} / ${percentil(siguientes, 95).toFixed(2)} ms`, '—', null);
+    nota(`índice del catálogo construido en la página: ${r.preparacion.toFixed(0)} ms (Chromium ×4)`);
+    BUSQUEDAS.forEach((b, i) => nota(`"${b}": ${r.tiempos[i]!.map((t) => t.toFixed(2)).join(' · ')} ms`));
   } finally {
     await navegador.close();
   }
 }
 
-export async function ejecutar(): Promise<void> {
-  if (!existsSync(join(RAIZ_PROYECTO, 'dist', 'index.html'))) {
-    const r = spawnSync('npm', ['run', 'build'], { cwd: RAIZ_PROYECTO, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('npm run build falló');
-  }
-  const datos = mkdtempSync(join(tmpdir(), 'vornel-bench-'));
-  // A throw-away password for a throw-away server; never printed.
-  const clave = randomBytes(12).toString('hex');
-  const servidor = await crearServidor({
-    dirDatos: datos,
-    clave,
-    emailCajero: CAJERO,
-    productosExtra: PRODUCTOS - PRODUCTOS_DEMO.length,
-    host: '127.0.0.1',
-    puerto: 0,
-  });
+/**
+ * Chromium slows down only the page's own thread, not its workers: the work the app did in a
+ * worker (it reports it as a User Timing entry) is counted as if it too had run 4× slower.
+ */
+const MEDIDA_TRABAJADOR = 'vornel:catalogo-trabajador';
+
+async function ingresar(page: Page, s: ServidorBench, primeros: string[]): Promise<{ duracion: number; larga: number; trabajador: number }> {
+  await page.goto(s.url + '/');
+  await llenarLogin(page, s.clave);
+  const espera = await esperar(page, { cantidad: primeros.length, primeros, altoPrevio: -1, filasCambian: false });
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  const fin = await page.evaluate((h) => h.p, espera);
+  return page.evaluate(
+    ([f, medida]) => {
+      const w = window as unknown as { __ultimoClic: () => number; __largas: { inicio: number; duracion: number }[] };
+      const clic = w.__ultimoClic();
+      const larga = Math.max(0, ...w.__largas.filter((l) => l.inicio + l.duracion > clic && l.inicio < f).map((l) => l.duracion));
+      const trabajador = performance.getEntriesByName(medida).reduce((a, e) => a + e.duration, 0);
+      return { duracion: f - clic, larga, trabajador };
+    },
+    [fin, MEDIDA_TRABAJADOR] as const,
+  );
+}
+
+/** Sign-in → first grid painted, each round in a fresh browser context. */
+async function medirIngreso(s: ServidorBench, n: number, primeros: string[]): Promise<void> {
+  const navegador = await lanzarChromium();
+  const duraciones: number[] = [];
+  const largas: number[] = [];
+  const enTrabajador: number[] = [];
   try {
-    await medirFiltro(servidor.url, clave);
-    await medirNavegador(servidor.url, clave);
+    for (let v = 0; v < vueltas(3); v++) {
+      const { contexto, page } = await paginaLenta(navegador);
+      await page.addInitScript(INSTRUMENTOS);
+      const r = await ingresar(page, s, primeros);
+      duraciones.push(r.duracion + (LENTITUD_CPU - 1) * r.trabajador);
+      enTrabajador.push(r.trabajador);
+      largas.push(r.larga);
+      await contexto.close();
+    }
   } finally {
-    await servidor.cerrar();
-    rmSync(datos, { recursive: true, force: true });
+    await navegador.close();
+  }
+  const grande = n >= 100_000;
+  const d = mediana(duraciones);
+  const l = mediana(largas);
+  linea(`[${n}] ingreso → primera cuadrícula pintada (mediana)`, ms(d, 0), grande ? '< 1200 ms' : '—', grande ? d < 1200 : null);
+  if (Math.max(...enTrabajador) > 0) {
+    nota(`incluye el trabajo del worker contado ×${LENTITUD_CPU}: medido ${enTrabajador.map((x) => x.toFixed(0)).join(', ')} ms sin ralentizar`);
+  }
+  linea(`[${n}] tarea más larga del hilo principal en ese lapso`, ms(l, 0), '< 100 ms', l < 100);
+  nota(`vueltas: ${duraciones.map((x) => x.toFixed(0)).join(', ')} ms; tareas más largas: ${largas.map((x) => x.toFixed(0)).join(', ')} ms`);
+}
+
+function expectativa(indice: IndiceCatalogo, soloExistencia: boolean, columnas: number, texto: string): Expectativa {
+  const pos = indice.filtrar({ busqueda: texto, categoria: '', soloExistencia, verServicios: false });
+  return { cantidad: pos.length, primeros: pos.slice(0, columnas).map((i) => textoDe(indice.productos[i]!['descripcion'])) };
+}
+
+function expectativas(indice: IndiceCatalogo, soloExistencia: boolean, columnas: number): { texto: string; e: Expectativa }[] {
+  const r: { texto: string; e: Expectativa }[] = [];
+  for (const b of BUSQUEDAS) {
+    let texto = '';
+    for (const letra of b) {
+      texto += letra;
+      r.push({ texto, e: expectativa(indice, soloExistencia, columnas, texto) });
+    }
+  }
+  return r;
+}
+
+/** Key → grid painted with the key's results, and the grid scrolled end to end. */
+async function medirPantalla(s: ServidorBench, n: number, productos: JsonMap[], soloExistencia: boolean): Promise<void> {
+  const indice = new IndiceCatalogo(productos);
+  const navegador = await lanzarChromium();
+  const tiempos: number[] = [];
+  let indistinguibles = 0;
+  let vencidas = 0;
+  const cuadros: number[] = [];
+  const tiles: number[] = [];
+  try {
+    for (let v = 0; v < vueltas(2); v++) {
+      const { contexto, page } = await paginaLenta(navegador);
+      await page.addInitScript(INSTRUMENTOS);
+      await ingresar(page, s, expectativa(indice, soloExistencia, 3, '').primeros);
+      await page.waitForTimeout(1500);
+      const leer = () => page.evaluate(() => ((window as unknown as Ventana)['__leerGrid'] as () => { nombres: string[]; alto: number; vacio: boolean })());
+      const columnas = await page.evaluate(() => {
+        const lista = document.querySelector('[role="list"][aria-label="Productos"]')!;
+        const tops = [...lista.querySelectorAll('[data-tile]')].map((t) => Math.round(t.getBoundingClientRect().top));
+        return tops.filter((t) => t === Math.min(...tops)).length;
+      });
+      const filas = (c: number) => Math.ceil(c / columnas);
+      tiles.push(await page.locator('[data-tile]').count());
+
+      const campo = page.getByLabel('Código o producto (Enter = agregar por código)');
+      const pasos = expectativas(indice, soloExistencia, columnas);
+      const todo = expectativa(indice, soloExistencia, columnas, '');
+      let previa: Expectativa = todo;
+      for (const { texto, e } of pasos) {
+        if (texto.length === 1) {
+          // A new search starts from an empty field showing the whole selection.
+          await campo.fill('');
+          await page.waitForTimeout(600);
+          previa = todo;
+        }
+        const antes = await leer();
+        await page.waitForTimeout(50);
+        const mismas =
+          previa.cantidad === e.cantidad ||
+          (filas(previa.cantidad) === filas(e.cantidad) && previa.primeros.join('\n') === e.primeros.join('\n'));
+        if (mismas) {
+          // The screen cannot show that this key was handled: nothing on it changes.
+          indistinguibles++;
+          await page.keyboard.press(texto.at(-1) === ' ' ? 'Space' : texto.at(-1)!);
+          await page.waitForTimeout(300);
+          previa = e;
+          continue;
+        }
+        const espera = await esperar(page, {
+          cantidad: e.cantidad,
+          primeros: e.primeros,
+          altoPrevio: antes.alto,
+          filasCambian: filas(e.cantidad) !== filas(previa.cantidad),
+        });
+        await page.keyboard.press(texto.at(-1) === ' ' ? 'Space' : texto.at(-1)!);
+        const fin = await Promise.race([
+          page.evaluate((h) => h.p, espera),
+          new Promise<null>((r) => setTimeout(() => r(null), LIMITE_ESPERA_MS)),
+        ]);
+        if (fin === null) vencidas++;
+        else tiempos.push(fin - (await page.evaluate(() => (window as unknown as { __ultimaTecla: () => number }).__ultimaTecla())));
+        previa = e;
+        // A cashier's pace between keys, and a quiet page for the next one.
+        await page.waitForTimeout(120);
+      }
+
+      // The whole grid, top to bottom, one step per frame.
+      await campo.fill('');
+      await page.waitForTimeout(1000);
+      cuadros.push(
+        ...(await page.evaluate(
+          (pasosScroll) =>
+            new Promise<number[]>((resolver) => {
+              const lista = document.querySelector<HTMLElement>('[role="list"][aria-label="Productos"]')!;
+              const max = lista.scrollHeight - lista.clientHeight;
+              const r: number[] = [];
+              let i = 0;
+              let previo: number | undefined;
+              const paso = (t: number) => {
+                if (previo !== undefined) r.push(t - previo);
+                previo = t;
+                if (i > pasosScroll) return resolver(r);
+                lista.scrollTop = (max * i) / pasosScroll;
+                i++;
+                requestAnimationFrame(paso);
+              };
+              requestAnimationFrame(paso);
+            }),
+          300,
+        )),
+      );
+      tiles.push(await page.locator('[data-tile]').count());
+      await contexto.close();
+    }
+  } finally {
+    await navegador.close();
+  }
+  const p50 = mediana(tiempos);
+  const p95 = percentil(tiempos, 95);
+  linea(`[${n}] tecla → cuadrícula pintada con los resultados (p50)`, ms(p50, 0), '—', null);
+  linea(`[${n}] tecla → cuadrícula pintada con los resultados (p95)`, ms(p95, 0), '< 50 ms', p95 < 50);
+  nota(`${tiempos.length} teclas medidas en ${vueltas(2)} vueltas; ${indistinguibles} sin cambio visible (no cuentan); ${vencidas} sin pintar en ${LIMITE_ESPERA_MS / 1000} s; peor ${Math.max(...tiempos).toFixed(0)} ms`);
+  const c95 = percentil(cuadros, 95);
+  const largos = cuadros.filter((c) => c > 50).length;
+  linea(`[${n}] desplazamiento de punta a punta, cuadro p95`, ms(c95, 0), '< 33 ms', c95 < 33);
+  linea(`[${n}] desplazamiento: cuadros de más de 50 ms`, `${largos} de ${cuadros.length}`, '0', largos === 0);
+  linea(`[${n}] tiles en la página (máximo)`, String(Math.max(...tiles)), '< 300', Math.max(...tiles) < 300);
+}
+
+/** `BENCH_PARTES=filtro,pantalla,ingreso` runs some of the three; all by default. */
+function parte(nombre: string): boolean {
+  const p = process.env['BENCH_PARTES'];
+  return !p || p.split(',').includes(nombre);
+}
+
+export async function ejecutar(): Promise<void> {
+  for (const n of tamañosCatalogo()) {
+    console.log(`\n-- catálogo de ${n} productos (Chromium, CPU ×4, 1280×800); carga de la máquina al empezar: ${carga()}`);
+    const s = await servidorCon(n);
+    try {
+      const { token, productos, soloExistencia } = await productosYConfig(s);
+      if (parte('filtro')) await medirFiltro(s, token, n);
+      if (parte('pantalla')) await medirPantalla(s, n, productos, soloExistencia);
+      if (parte('ingreso')) await medirIngreso(s, n, new IndiceCatalogo(productos).filtrar({ busqueda: '', categoria: '', soloExistencia, verServicios: false }).slice(0, 3).map((i) => textoDe(productos[i]!['descripcion'])));
+    } finally {
+      await s.cerrar();
+    }
+    nota(`carga de la máquina al terminar: ${carga()}`);
   }
 }

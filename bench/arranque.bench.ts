@@ -1,0 +1,118 @@
+/**
+ * Cold start, in Chromium with the CPU slowed down 4× at 1280×800, each round in a fresh browser
+ * context (empty cache): from the navigation to the end of the first frame rendered once the login
+ * e-mail field exists and can be typed into, against the same figure for a static page with one
+ * input served by the same server in the same run. Also the JavaScript loaded before that moment,
+ * gzip-compressed and as it came over the wire.
+ */
+import { gzipSync } from 'node:zlib';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { RAIZ_PROYECTO } from '../server/app';
+import { carga, lanzarChromium, linea, mediana, ms, nota, paginaLenta, servidorCon, vueltas } from './comun';
+
+const PAGINA_ESTATICA = 'bench-estatica.html';
+
+/** Marks the moment the page's e-mail field is usable, with the scripts loaded by then. */
+const MEDIDOR_ARRANQUE = () => {
+  const w = window as unknown as Record<string, unknown>;
+  const campo = () =>
+    [...document.querySelectorAll('input')].find(
+      (i) => !i.disabled && i.offsetParent !== null && (i.type === 'email' || (i.labels?.[0]?.textContent ?? '').includes('Correo electrónico')),
+    );
+  let hecho = false;
+  const revisar = () => {
+    if (hecho || !campo()) return;
+    hecho = true;
+    obs.disconnect();
+    requestAnimationFrame(() => {
+      const canal = new MessageChannel();
+      canal.port1.onmessage = () => {
+        const js = performance
+          .getEntriesByType('resource')
+          .filter((e) => /\.m?js(\?|$)/.test(e.name))
+          .map((e) => {
+            const r = e as PerformanceResourceTiming;
+            return { url: r.name, red: r.transferSize, cuerpo: r.encodedBodySize, decodificado: r.decodedBodySize };
+          });
+        w['__usable'] = { t: performance.now(), js };
+      };
+      canal.port2.postMessage(0);
+    });
+  };
+  // Every change of the page is looked at, and every frame as well (a field can become visible
+  // through a style change that is no mutation of the page).
+  const obs = new MutationObserver(revisar);
+  obs.observe(document, { subtree: true, childList: true, attributes: true });
+  const cadaCuadro = () => {
+    revisar();
+    if (!hecho) requestAnimationFrame(cadaCuadro);
+  };
+  requestAnimationFrame(cadaCuadro);
+};
+
+interface Usable {
+  t: number;
+  js: { url: string; red: number; cuerpo: number; decodificado: number }[];
+}
+
+export async function ejecutar(): Promise<void> {
+  console.log(`\n-- arranque en frío (Chromium, CPU ×4, 1280×800, caché vacía); carga de la máquina al empezar: ${carga()}`);
+  const estatica = join(RAIZ_PROYECTO, 'dist', PAGINA_ESTATICA);
+  const s = await servidorCon(0);
+  writeFileSync(
+    estatica,
+    '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Página estática</title></head>' +
+      '<body><label>Correo electrónico <input type="email" name="correo"></label></body></html>',
+  );
+  const navegador = await lanzarChromium();
+  const app: number[] = [];
+  const plana: number[] = [];
+  let ultimo: Usable | null = null;
+  try {
+    for (let v = 0; v < vueltas(7); v++) {
+      for (const [ruta, destino] of [
+        ['/', app],
+        [`/${PAGINA_ESTATICA}`, plana],
+      ] as const) {
+        const { contexto, page } = await paginaLenta(navegador);
+        await page.addInitScript(MEDIDOR_ARRANQUE);
+        await page.goto(s.url + ruta, { waitUntil: 'commit' });
+        const u = (await (await page.waitForFunction(() => (window as unknown as { __usable?: unknown }).__usable, null, { timeout: 30_000 })).jsonValue()) as Usable;
+        destino.push(u.t);
+        if (ruta === '/') ultimo = u;
+        await contexto.close();
+      }
+    }
+  } finally {
+    await navegador.close();
+    rmSync(estatica, { force: true });
+  }
+  const tApp = mediana(app);
+  const tPlana = mediana(plana);
+  const razon = tApp / tPlana;
+  linea('arranque en frío → campo de correo usable (mediana)', ms(tApp, 0), '< 600 ms', tApp < 600);
+  linea('  página estática con un campo, mismo servidor (mediana)', ms(tPlana, 0), '—', null);
+  linea('  razón app / página estática', `${razon.toFixed(2)}×`, '≤ 4×', razon <= 4);
+  nota(`vueltas app: ${app.map((x) => x.toFixed(0)).join(', ')} ms; estática: ${plana.map((x) => x.toFixed(0)).join(', ')} ms`);
+
+  // Bytes of the JavaScript the login needed, as served and once gzip-compressed.
+  let gzip = 0;
+  let red = 0;
+  let crudo = 0;
+  const archivos: string[] = [];
+  for (const js of ultimo?.js ?? []) {
+    const cuerpo = Buffer.from(await (await fetch(js.url, { headers: { 'Accept-Encoding': 'identity' } })).arrayBuffer());
+    const g = gzipSync(cuerpo, { level: 9 }).length;
+    gzip += g;
+    crudo += cuerpo.length;
+    red += js.red;
+    archivos.push(`${js.url.replace(s.url, '')} ${(g / 1024).toFixed(1)} KB gzip, ${(js.red / 1024).toFixed(1)} KB en la red`);
+  }
+  await s.cerrar();
+  linea('JS inicial (antes del campo usable), gzip', `${(gzip / 1024).toFixed(1)} KB`, '≤ 150 KB', gzip <= 150 * 1024);
+  linea('JS inicial en la red (con cabeceras)', `${(red / 1024).toFixed(1)} KB`, `≈ gzip`, red <= gzip * 1.1 + 2048);
+  nota(`sin comprimir: ${(crudo / 1024).toFixed(1)} KB en ${archivos.length} archivos`);
+  for (const a of archivos) nota(a);
+  nota(`carga de la máquina al terminar: ${carga()}`);
+}

@@ -1,0 +1,56 @@
+/**
+ * Bundled into a page by the catalogue benchmark: times the sale screen's own grid filter, key by
+ * key, in Chromium. Every search starts from a fresh screen state, so no answer kept from an
+ * earlier search (or an earlier round) can serve a key.
+ */
+import { Api } from '../src/api/api';
+import type { JsonMap } from '../src/api/lectura';
+import { FacturadorHomeState } from '../src/facturador/facturador_state';
+
+interface EstadoMedible {
+  _productos: JsonMap[];
+  _buscar(texto: string): void;
+  _filtrarCatalogo(texto: string): ArrayLike<unknown>;
+  _filtrarPosiciones?: (texto: string) => ArrayLike<unknown>;
+  indice: unknown;
+  dispose(): void;
+}
+
+async function medirFiltro(token: string, palabras: string[]): Promise<{ preparacion: number; tiempos: number[][] }> {
+  const r = await fetch('/api/catalogo', { headers: { Authorization: `Bearer ${token}` } });
+  const productos = ((await r.json()) as { productos: JsonMap[] }).productos;
+  const api = new Api();
+  api.token = token;
+  const nuevo = (): EstadoMedible => {
+    const e = new FacturadorHomeState(api) as unknown as EstadoMedible;
+    e._productos = productos;
+    return e;
+  };
+  const base = nuevo();
+  const t0 = performance.now();
+  base._filtrarCatalogo('');
+  const preparacion = performance.now() - t0;
+  const tiempos: number[][] = [];
+  for (const palabra of palabras) {
+    const e = nuevo();
+    // The same catalogue index the screen built at load; only the kept answers are fresh.
+    e.indice = base.indice;
+    const t: number[] = [];
+    let texto = '';
+    let total = 0;
+    for (const letra of palabra) {
+      texto += letra;
+      const a = performance.now();
+      e._buscar(texto);
+      const res = e._filtrarPosiciones ? e._filtrarPosiciones(texto) : e._filtrarCatalogo(texto);
+      total += res.length;
+      t.push(performance.now() - a);
+    }
+    if (total < 0) throw new Error('imposible');
+    tiempos.push(t);
+    e.dispose();
+  }
+  return { preparacion, tiempos };
+}
+
+(window as unknown as { __medirFiltro: typeof medirFiltro }).__medirFiltro = medirFiltro;
