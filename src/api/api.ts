@@ -123,6 +123,38 @@ export interface Respuesta {
   bytes: Uint8Array;
 }
 
+/** Body → JSON value by the Content-Type's charset; never fails. Also used off the main thread. */
+export function decodificarCuerpo(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>): unknown {
+  try {
+    const { tipo, charset } = charsetDe(respuesta.contentType);
+    let texto: string;
+    if (charset == null) {
+      const json = tipo === 'application/json' || tipo.endsWith('+json');
+      texto = json
+        ? new TextDecoder('utf-8', { fatal: true }).decode(respuesta.bytes)
+        : decodificarLatin1(respuesta.bytes);
+    } else if (ETIQUETAS_LATIN1.has(charset)) {
+      texto = decodificarLatin1(respuesta.bytes);
+    } else if (ETIQUETAS_ASCII.has(charset)) {
+      texto = decodificarAscii(respuesta.bytes);
+    } else {
+      texto = new TextDecoder(charset, { fatal: true }).decode(respuesta.bytes);
+    }
+    return JSON.parse(texto) as unknown;
+  } catch {
+    const ilegible = { ok: false, error: MSJ_INVALIDA };
+    ILEGIBLES.add(ilegible);
+    return ilegible;
+  }
+}
+
+/** The list under `clave` of an answer; a missing list is an unexpected answer. */
+export function listaDeRespuesta(v: unknown, clave: string, que: string): unknown[] {
+  const l = esMapa(v) ? arregloOpcional(v[clave], clave) : null;
+  if (!l) throw new ErrorLectura(`La respuesta de ${que} no trae la lista "${clave}"`);
+  return l;
+}
+
 export class Api {
   /** Server base URL ("https://host/api"); a relative value resolves against the page's origin. */
   static baseUrl: string = urlBasePorDefecto();
@@ -191,27 +223,22 @@ export class Api {
 
   /** Body → JSON value by the Content-Type's charset; never fails. */
   _decodificar(respuesta: Respuesta): unknown {
-    try {
-      const { tipo, charset } = charsetDe(respuesta.contentType);
-      let texto: string;
-      if (charset == null) {
-        const json = tipo === 'application/json' || tipo.endsWith('+json');
-        texto = json
-          ? new TextDecoder('utf-8', { fatal: true }).decode(respuesta.bytes)
-          : decodificarLatin1(respuesta.bytes);
-      } else if (ETIQUETAS_LATIN1.has(charset)) {
-        texto = decodificarLatin1(respuesta.bytes);
-      } else if (ETIQUETAS_ASCII.has(charset)) {
-        texto = decodificarAscii(respuesta.bytes);
-      } else {
-        texto = new TextDecoder(charset, { fatal: true }).decode(respuesta.bytes);
-      }
-      return JSON.parse(texto) as unknown;
-    } catch {
-      const ilegible = { ok: false, error: MSJ_INVALIDA };
-      ILEGIBLES.add(ilegible);
-      return ilegible;
+    return decodificarCuerpo(respuesta);
+  }
+
+  /**
+   * GET "/catalogo" with its body left as bytes: a large catalogue is decoded off the main thread
+   * (by `decodificarCuerpo` there). Statuses and failures are those of every request.
+   */
+  async catalogoCrudo(): Promise<Respuesta> {
+    const r = await Api.enviar('GET', '/catalogo', this._headers, undefined, Api.limiteGetMs);
+    if (r.status === 401 && this.onNoAutorizado) this.onNoAutorizado();
+    if (r.status < 400) return r;
+    const valor = this._decodificar(r);
+    if (esMapa(valor) && valor['error'] !== undefined && valor['error'] !== null) {
+      throw new ApiException(textoDe(valor['error']), false, r.status);
     }
+    throw new ApiException(`Error ${r.status}`, false, r.status);
   }
 
   /** True for the map `_decodificar` answered because the body could not be read. */
@@ -362,9 +389,7 @@ export class Api {
   }
 
   private static lista(v: unknown, clave: string, que: string): unknown[] {
-    const l = esMapa(v) ? arregloOpcional(v[clave], clave) : null;
-    if (!l) throw new ErrorLectura(`La respuesta de ${que} no trae la lista "${clave}"`);
-    return l;
+    return listaDeRespuesta(v, clave, que);
   }
 
   async catalogo(): Promise<unknown[]> {

@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import './catalogo.css';
 import { Box, ButtonBase, Chip, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -24,20 +25,6 @@ const COMBO_ANCHO = 168;
 /** Image name as one escaped path segment, so a name with spaces, "#" or "/" still names a file. */
 function urlImagen(producto: JsonMap): string {
   return `${Api.baseUrl}/img/${encodeURIComponent(textoDe(producto['imagen'], 'sin_imagen.jpg'))}`;
-}
-
-/** Width of an element, followed as it changes. */
-function useAncho(ref: React.RefObject<HTMLElement | null>): number {
-  const [ancho, setAncho] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setAncho(el.clientWidth);
-    const ro = new ResizeObserver(() => setAncho(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
-  return ancho;
 }
 
 /**
@@ -229,6 +216,8 @@ const TiraCombos = memo(function TiraCombos({ estado, combos, onAgregar }: Props
     getScrollElement: () => ref.current,
     estimateSize: () => COMBO_ANCHO + SEPARACION,
     overscan: 3,
+    // Cards scrolled into view are built in the next frame, not inside the scroll event.
+    useFlushSync: false,
   });
   return (
     <Box
@@ -251,61 +240,11 @@ const TiraCombos = memo(function TiraCombos({ estado, combos, onAgregar }: Props
   );
 });
 
-/** A ring shown only for pictures that take a while; cached ones appear without it. */
-const ESPERA_ARO_MS = 250;
 /**
- * Addresses already loaded once in this page. Tiles are reused for other products as the grid
- * filters; a picture the browser already holds is shown at once, without a ring or a redraw.
+ * Addresses already loaded once in this page: a new tile whose picture the browser already holds
+ * shows it at once, without a ring.
  */
 const imagenesListas = new Set<string>();
-
-/**
- * The tile's picture, with a ring while it loads and a placeholder when it cannot be had. The state
- * is kept per address, because the same tile shows another product after the next keystroke.
- */
-function ImagenProducto({ url }: { url: string }) {
-  const [lista, setLista] = useState<string | null>(null);
-  const [fallida, setFallida] = useState<string | null>(null);
-  const [lenta, setLenta] = useState<string | null>(null);
-  const cargada = lista === url || imagenesListas.has(url);
-  useEffect(() => {
-    if (imagenesListas.has(url)) return;
-    const t = setTimeout(() => {
-      if (!imagenesListas.has(url)) setLenta(url);
-    }, ESPERA_ARO_MS);
-    return () => clearTimeout(t);
-  }, [url]);
-  const falla = fallida === url;
-  return (
-    <div className={falla ? 'vf-tile-imagen vf-fallida' : 'vf-tile-imagen'}>
-      {!falla && (
-        <img
-          src={url}
-          alt=""
-          decoding="async"
-          draggable={false}
-          className={cargada ? 'vf-lista' : undefined}
-          onLoad={() => {
-            imagenesListas.add(url);
-            // Several tiles may share a picture: each one that was drawn without it redraws once.
-            if (!cargada) setLista(url);
-          }}
-          onError={() => setFallida(url)}
-        />
-      )}
-      {!falla && !cargada && lenta === url && (
-        <span className="vf-centro" aria-hidden>
-          <span className="vf-aro" />
-        </span>
-      )}
-      {falla && (
-        <span className="vf-centro" aria-hidden>
-          <ImageOutlinedIcon style={{ color: '#9e9e9e', fontSize: 36 }} />
-        </span>
-      )}
-    </div>
-  );
-}
 
 interface PropsTile {
   producto: JsonMap;
@@ -314,10 +253,19 @@ interface PropsTile {
   onAgregar: (p: JsonMap) => void;
 }
 
+/**
+ * One product. A tile belongs to one product for as long as it exists, so its picture element is
+ * made once and kept while the product stays in the results. The tile is as few elements as it
+ * can be, because a keystroke or a fast scroll builds a dozen of them: the loading ring is drawn
+ * by the stylesheet (shown only for a picture that takes a while), and the loaded picture is
+ * marked on the element itself instead of drawing the tile again.
+ */
 const TileProducto = memo(function TileProducto({ producto, precio, cantidad, onAgregar }: PropsTile) {
   const descripcion = textoDe(producto['descripcion']);
   const url = urlImagen(producto);
   const dinero = VornelTheme.money(precio);
+  const [fallida, setFallida] = useState(false);
+  const lista = imagenesListas.has(url);
   return (
     <button
       type="button"
@@ -326,21 +274,65 @@ const TileProducto = memo(function TileProducto({ producto, precio, cantidad, on
       onClick={() => onAgregar(producto)}
       aria-label={`${descripcion}, ${dinero}${cantidad !== undefined ? `, en la venta: ${textoReal(cantidad)}` : ''}`}
     >
-      <ImagenProducto url={url} />
-      <span className="vf-tile-pie">
-        <span className="vf-tile-nombre">{descripcion}</span>
-        <span className="vf-tile-fila">
-          <span className="vf-tile-precio">{dinero}</span>
-          {cantidad !== undefined && <span className="vf-tile-cantidad">{textoReal(cantidad)}</span>}
-        </span>
+      <span className={fallida ? 'vf-tile-imagen vf-fallida' : lista ? 'vf-tile-imagen vf-cargada' : 'vf-tile-imagen'}>
+        {fallida ? (
+          <ImageOutlinedIcon aria-hidden style={{ color: '#9e9e9e', fontSize: 36 }} />
+        ) : (
+          <img
+            src={url}
+            alt=""
+            decoding="async"
+            draggable={false}
+            className={lista ? 'vf-lista' : undefined}
+            onLoad={(e) => {
+              imagenesListas.add(url);
+              e.currentTarget.classList.add('vf-lista');
+              e.currentTarget.parentElement?.classList.add('vf-cargada');
+            }}
+            onError={() => setFallida(true)}
+          />
+        )}
+      </span>
+      <span className="vf-tile-nombre">{descripcion}</span>
+      <span className="vf-tile-fila">
+        <span className="vf-tile-precio">{dinero}</span>
+        {cantidad !== undefined && <span className="vf-tile-cantidad">{textoReal(cantidad)}</span>}
       </span>
     </button>
   );
 });
 
+/** Rows built beyond each edge of the view, so that a short scroll finds them ready. */
+const FILAS_EXTRA = 1;
+
+/** Size of an element's box, followed as it changes. */
+function useTamaño(ref: React.RefObject<HTMLElement | null>): { ancho: number; alto: number } {
+  const [tamaño, setTamaño] = useState({ ancho: 0, alto: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const medir = () =>
+      setTamaño((t) => (t.ancho === el.clientWidth && t.alto === el.clientHeight ? t : { ancho: el.clientWidth, alto: el.clientHeight }));
+    medir();
+    const ro = new ResizeObserver(medir);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return tamaño;
+}
+
+/** First and one-past-last row to build for a scroll position. */
+function filasEnVista(scrollTop: number, altoVista: number, paso: number): [number, number] {
+  const primera = Math.max(0, Math.floor((scrollTop - MARGEN) / paso) - FILAS_EXTRA);
+  const ultima = Math.max(primera, Math.ceil((scrollTop + altoVista - MARGEN) / paso) + FILAS_EXTRA);
+  return [primera, ultima];
+}
+
 interface PropsCuadricula {
   estado: FacturadorHomeState;
-  productos: JsonMap[];
+  /** The results: positions in `productos`, in catalogue order. */
+  posiciones: Int32Array;
+  productos: readonly JsonMap[];
   /** Changes whenever a quantity in the cart changes, so the badges follow. */
   firmaCarrito: string;
   tipoPrecio: string;
@@ -348,90 +340,90 @@ interface PropsCuadricula {
   espacioInferior: number;
 }
 
-/** The product grid: only the rows in view (and a few around them) exist in the page. */
-const Cuadricula = memo(function Cuadricula({ estado, productos, onAgregar, espacioInferior }: PropsCuadricula) {
+/**
+ * The product grid. Only the rows in view (and one around them) exist in the page. Every tile is
+ * keyed by its product, not by its place: when the results change, a product that is still shown
+ * keeps its element and its picture and only moves, and its content is not built again. Tiles
+ * have a fixed size and contained layout, so moving one never lays out another. Scrolling only
+ * notes the new position; the rows it brings into view are built in the next frame.
+ */
+const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onAgregar, espacioInferior }: PropsCuadricula) {
   const ref = useRef<HTMLDivElement>(null);
-  const ancho = useAncho(ref);
+  const { ancho, alto: altoVista } = useTamaño(ref);
   const util = Math.max(0, ancho - 2 * MARGEN);
   const columnas = Math.max(1, Math.ceil((util + SEPARACION) / (TILE_MAX + SEPARACION)));
   const anchoTile = Math.max(1, (util - (columnas - 1) * SEPARACION) / columnas);
   const altoTile = anchoTile / PROPORCION;
-  const filas = Math.ceil(productos.length / columnas);
-  const alto = altoTile + SEPARACION;
-  const v = useVirtualizer({
-    count: filas,
-    getScrollElement: () => ref.current,
-    estimateSize: () => alto,
-    overscan: 1,
-    paddingStart: MARGEN,
-    // Every row already carries the gap below it, so the last row's gap is part of the margin.
-    paddingEnd: MARGEN - SEPARACION + espacioInferior,
-  });
-  // Tiles change height with the panel's width; the rows must be measured again then.
+  const paso = altoTile + SEPARACION;
+  const filas = Math.ceil(posiciones.length / columnas);
+  const altoTotal = MARGEN + filas * paso - SEPARACION + MARGEN + espacioInferior;
+
+  // The scroll position as the scroll events last told it: reading it back from the element after
+  // the results change would force the browser to lay out the page in the middle of a frame.
+  const scrollTop = useRef(0);
+  // Only a reason to render again; the rows themselves follow from the position and the size.
+  const [, setVista] = useState<[number, number]>([0, 0]);
+  const filasVista = filasEnVista(Math.min(scrollTop.current, Math.max(0, altoTotal - altoVista)), altoVista, paso);
+  const vistaRef = useRef(filasVista);
+  vistaRef.current = filasVista;
   useLayoutEffect(() => {
-    v.measure();
-  }, [v, alto]);
-  const plantilla = `repeat(${columnas}, minmax(0, 1fr))`;
-
-  return (
-    <Box ref={ref} role="list" aria-label="Productos" sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', contain: 'strict' }}>
-      {ancho > 0 && (
-        <div style={{ height: v.getTotalSize(), position: 'relative' }}>
-          {v.getVirtualItems().map((fila) => {
-            const desde = fila.index * columnas;
-            return (
-              <div key={fila.key} className="vf-grid-fila" style={{ top: fila.start, height: altoTile, gridTemplateColumns: plantilla }}>
-                {productos.slice(desde, desde + columnas).map((p, i) => {
-                  const id = p['idproducto'];
-                  return (
-                    <div role="listitem" key={desde + i} className="vf-grid-celda" style={{ height: altoTile }}>
-                      <TileProducto
-                        producto={p}
-                        precio={estado._precioDe(p)}
-                        cantidad={typeof id === 'number' ? estado._lineas.get(id)?.cantidad : undefined}
-                        onAgregar={onAgregar}
-                      />
-                    </div>
-                  );
-                })}
-              </div>
-            );
-          })}
-        </div>
-      )}
-    </Box>
-  );
-});
-
-/**
- * The search text the grid shows. A typed key is painted in the field first; the grid follows
- * right after that frame, so that typing stays immediate even on a slow handheld with a large
- * catalogue. Several keys within one frame make one grid update.
- */
-function useBusquedaTrasPintar(estado: FacturadorHomeState): string {
-  const [busqueda, setBusqueda] = useState(estado._busqueda);
-  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
     let marco = 0;
-    let tarea: ReturnType<typeof setTimeout> | undefined;
-    const quitar = estado._busquedaViva.subscribe(() => {
-      if (marco || tarea) return;
+    // The scroll event itself stays free: the rows are built once per frame, before it is drawn.
+    const alDesplazar = () => {
+      scrollTop.current = el.scrollTop;
+      if (marco) return;
       marco = requestAnimationFrame(() => {
         marco = 0;
-        tarea = setTimeout(() => {
-          tarea = undefined;
-          setBusqueda(estado._busqueda);
-        }, 0);
+        const nueva = filasEnVista(scrollTop.current, altoVista, paso);
+        const actual = vistaRef.current;
+        if (nueva[0] !== actual[0] || nueva[1] !== actual[1]) flushSync(() => setVista(nueva));
       });
-    });
-    setBusqueda(estado._busqueda);
-    return () => {
-      quitar();
-      cancelAnimationFrame(marco);
-      clearTimeout(tarea);
     };
-  }, [estado]);
-  return busqueda;
-}
+    el.addEventListener('scroll', alDesplazar, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', alDesplazar);
+      cancelAnimationFrame(marco);
+    };
+  }, [paso, altoVista]);
+
+  const celdas: React.ReactNode[] = [];
+  if (ancho > 0) {
+    const desde = Math.min(posiciones.length, filasVista[0] * columnas);
+    const hasta = Math.min(posiciones.length, filasVista[1] * columnas);
+    for (let i = desde; i < hasta; i++) {
+      const p = posiciones[i]!;
+      const producto = productos[p]!;
+      const id = producto['idproducto'];
+      const x = MARGEN + (i % columnas) * (anchoTile + SEPARACION);
+      const y = MARGEN + Math.floor(i / columnas) * paso;
+      celdas.push(
+        <div
+          role="listitem"
+          key={p}
+          className="vf-grid-celda"
+          style={{ width: anchoTile, height: altoTile, left: x, top: y }}
+        >
+          <TileProducto
+            producto={producto}
+            precio={estado._precioDe(producto)}
+            cantidad={typeof id === 'number' ? estado._lineas.get(id)?.cantidad : undefined}
+            onAgregar={onAgregar}
+          />
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <div ref={ref} role="list" aria-label="Productos" className="vf-grid">
+      <div className="vf-grid-lienzo" style={{ height: altoTotal }}>
+        {celdas}
+      </div>
+    </div>
+  );
+});
 
 interface PropsArea {
   estado: FacturadorHomeState;
@@ -439,10 +431,15 @@ interface PropsArea {
   espacioInferior: number;
 }
 
-/** The grid, or "Sin productos" when nothing passes the filters. */
+/**
+ * The grid, or "Sin productos" when nothing passes the filters. It follows the search on its own:
+ * a key is filtered and painted in the same frame as its echo in the field, and the rest of the
+ * screen is not redrawn for it.
+ */
 function AreaProductos({ estado, onAgregar, espacioInferior }: PropsArea) {
-  const productos = estado._filtrarCatalogo(useBusquedaTrasPintar(estado));
-  if (productos.length === 0) {
+  const busqueda = useSyncExternalStore(estado._busquedaViva.subscribe, () => estado._busqueda);
+  const posiciones = estado._filtrarPosiciones(busqueda);
+  if (posiciones.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography color="text.secondary">Sin productos</Typography>
@@ -452,7 +449,8 @@ function AreaProductos({ estado, onAgregar, espacioInferior }: PropsArea) {
   return (
     <Cuadricula
       estado={estado}
-      productos={productos}
+      posiciones={posiciones}
+      productos={estado._productos}
       firmaCarrito={[...estado._lineas.values()].map((l) => `${l.idproducto}:${l.cantidad}`).join(',')}
       tipoPrecio={estado.api.tipoPrecio}
       onAgregar={onAgregar}

@@ -5,8 +5,8 @@ import { EstadoPantalla, TextController } from '../app/estado';
 import { parseGt } from '../app/money';
 import { _navigatorKey } from '../app/navegador';
 import { plataforma } from '../plataforma';
-import { IndiceCatalogo, esServicio, type FiltroCatalogo } from './catalogo';
-import { leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from './carga';
+import { IndiceCatalogo, MemoriaFiltros, esServicio } from './catalogo';
+import { cargarCatalogo, leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from './carga';
 import { EstadoDialogoConfiguracion } from './configuracion_estado';
 import { _Linea } from './linea';
 import { type DatosExito, abrirBuscarCliente, abrirDatosReceptor, buscarNit, cobrar, mostrarExito, nuevaVenta, vuelto } from './cierre';
@@ -161,8 +161,7 @@ export class FacturadorHomeState extends EstadoPantalla {
   /** The open sheet's place in the overlay stack: the back action closes it. */
   private capaSheet: Capa | null = null;
   private indice: IndiceCatalogo = new IndiceCatalogo([]);
-  private filtrados: { indice: IndiceCatalogo; filtro: FiltroCatalogo; posiciones: number[]; productos: JsonMap[] }[] = [];
-  private static readonly FILTROS_GUARDADOS = 12;
+  private readonly filtrados = new MemoriaFiltros();
 
   constructor(readonly api: Api) {
     super();
@@ -216,12 +215,14 @@ export class FacturadorHomeState extends EstadoPantalla {
     try {
       const config = await this.api.configFacturacion();
       if (!this.montado) return;
-      const productos = await this.api.catalogo();
+      // Decoded and indexed off the main thread; the screen stays loading until the index is ready.
+      const catalogo = await cargarCatalogo(this.api);
       if (!this.montado) return;
-      const carga = leerCarga(config, productos);
+      const carga = leerCarga(config, catalogo);
       this.setState(() => {
         this._config = carga.config;
         this._productos = carga.productos;
+        this.indice = carga.indice;
         this._categorias = carga.categorias;
         this._categoria = '';
         this._documentos = carga.documentos;
@@ -407,39 +408,23 @@ export class FacturadorHomeState extends EstadoPantalla {
   }
 
   /**
-   * The grid filter for a search text and the current chips. Typing forward only narrows the
-   * previous answer, and the answers of the last few searches are kept, so that erasing back over
-   * them costs nothing: every keystroke re-filters a catalogue of thousands of products.
+   * The grid filter for a search text and the current chips, as positions in `_productos`. Typing
+   * forward only narrows the previous answer, and the answers of the last few searches are kept,
+   * so that erasing back over them costs nothing.
    */
-  _filtrarCatalogo(busqueda: string): JsonMap[] {
-    const indice = this.indiceActual;
-    const filtro: FiltroCatalogo = {
+  _filtrarPosiciones(busqueda: string): Int32Array {
+    return this.filtrados.buscar(this.indiceActual, {
       busqueda,
       categoria: this._categoria,
       soloExistencia: this._soloExistencia,
       verServicios: this._verServicios,
-    };
-    const mismosChips = (f: FiltroCatalogo) =>
-      f.categoria === filtro.categoria && f.soloExistencia === filtro.soloExistencia && f.verServicios === filtro.verServicios;
-    const vigentes = this.filtrados.filter((x) => x.indice === indice);
-    const igual = vigentes.find((x) => mismosChips(x.filtro) && x.filtro.busqueda === busqueda);
-    if (igual) return igual.productos;
-    const s = busqueda.toLowerCase();
-    let base: readonly number[] | undefined;
-    for (const x of vigentes) {
-      const previa = x.filtro.busqueda.toLowerCase();
-      if (mismosChips(x.filtro) && s.startsWith(previa) && (!base || x.posiciones.length < base.length)) base = x.posiciones;
-    }
-    const posiciones = indice.filtrar(filtro, base);
-    const productos = posiciones.map((i) => indice.productos[i]!);
-    // The empty search (the whole selection) is where every erase ends: it is kept the longest.
-    const guardados = [{ indice, filtro, posiciones, productos }, ...vigentes];
-    while (guardados.length > FacturadorHomeState.FILTROS_GUARDADOS) {
-      const i = guardados.map((x) => x.filtro.busqueda !== '').lastIndexOf(true);
-      guardados.splice(i < 1 ? guardados.length - 1 : i, 1);
-    }
-    this.filtrados = guardados;
-    return productos;
+    });
+  }
+
+  /** The same filter as product records. */
+  _filtrarCatalogo(busqueda: string): JsonMap[] {
+    const productos = this.indiceActual.productos;
+    return Array.from(this._filtrarPosiciones(busqueda), (i) => productos[i]!);
   }
 
   get _combos(): JsonMap[] {
