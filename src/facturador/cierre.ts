@@ -457,6 +457,7 @@ export async function mostrarDatosExito(e: FacturadorHomeState, datos: DatosExit
     await e.abrirDialogo('exito', datos);
   } finally {
     if (e._exitoAbierto === datos) e._exitoAbierto = null;
+    Impresora.dejarPdf();
   }
 }
 

@@ -105,6 +105,11 @@ export class Impresora {
     ImpresoraPdf.precargar(valores);
   }
 
+  /** The document left the screen: what `prepararPdf` has not started yet is not needed. */
+  static dejarPdf(): void {
+    ImpresoraPdf.olvidarPrevio();
+  }
+
   /** Whether the built-in printer is there; looked for once per run, the answer kept until restart. */
   static async inicializar(): Promise<boolean> {
     if (Impresora._integradaRevisada) return Impresora._integradaDisponible;

@@ -132,6 +132,14 @@ export class ImpresoraPdf {
     }, ImpresoraPdf.esperaPrevioMs);
   }
 
+  /**
+   * The success dialog closed: a ticket not yet rendered ahead is not rendered any more (one already
+   * under way stays, for the print that may have just asked for it).
+   */
+  static olvidarPrevio(): void {
+    clearTimeout(ImpresoraPdf._plazoPrevio);
+  }
+
   /** Two tickets with equal values give the same PDF. */
   private static _clave(v: ValoresTicket): string {
     return JSON.stringify(v);
