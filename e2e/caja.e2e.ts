@@ -68,6 +68,13 @@ test.describe('wide layout', () => {
     await entrada.getByLabel('Cantidad').fill('0');
     await entrada.getByRole('button', { name: 'Aceptar' }).click();
     await expect(linea(venta, 'Coca-Cola 355 ml lata')).toHaveCount(0);
+
+    // F2 from the service form brings the code field back, with the focus in it.
+    await page.getByRole('toolbar', { name: 'Filtros del catálogo' }).getByRole('button', { name: 'Servicios', exact: true }).click();
+    await expect(codigo(page)).toHaveCount(0);
+    await page.getByLabel('Descripción').focus();
+    await page.keyboard.press('F2');
+    await expect(codigo(page)).toBeFocused();
   });
 
   test('a whole sale by keyboard, from sign-in to the next sale', async ({ page }) => {

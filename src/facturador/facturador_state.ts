@@ -483,9 +483,15 @@ export class FacturadorHomeState extends EstadoPantalla {
   }
 
   /** The code field gets the focus (after a sale, F2); the narrow layout's sheet makes way for it. */
-  _enfocarCodigo(): void {
+  _enfocarCodigo({ salirDeServicios = false }: { salirDeServicios?: boolean } = {}): void {
     if (!this.montado) return;
     if (this._ventaSheetAbierta) this._cerrarPanelVenta();
+    // F2 from the service form: the code field only exists outside it (it takes the focus as it appears).
+    if (salirDeServicios && this._verServicios) {
+      this.setState(() => {
+        this._verServicios = false;
+      });
+    }
     this._focoCodigo.emitir();
   }
 
