@@ -14,6 +14,7 @@ let srv: ServidorGuion;
 let plat: PlataformaFalsa;
 let api: Api;
 let catalogo: RespuestaGuion;
+let config: JsonMap;
 const abiertas: FacturadorHomeState[] = [];
 const demora = GuardaVenta.DEMORA_MS;
 const esperaIntegrada = Impresora.esperaIntegradaMs;
@@ -33,7 +34,8 @@ beforeEach(async () => {
   srv = new ServidorGuion();
   Api.baseUrl = `${await srv.iniciar()}/api`;
   catalogo = { json: { productos: [prod(1, 10), prod(2, 20), prod(3, 30)] } };
-  srv.en('GET /api/facturacion/config', { json: { documentos_permitidos: [{ abreviatura: 'FACT', documento: 'FACTURA', soportado: true }, { abreviatura: 'INTERNO', documento: 'INTERNO', soportado: true }] } });
+  config = { documentos_permitidos: [{ abreviatura: 'FACT', documento: 'FACTURA', soportado: true }, { abreviatura: 'INTERNO', documento: 'INTERNO', soportado: true }] };
+  srv.en('GET /api/facturacion/config', () => ({ json: config }));
   srv.en('GET /api/catalogo', () => catalogo);
   srv.en('POST /api/documento', {
     json: { pdf_base64: Buffer.from('%PDF-1.4').toString('base64'), autorizacion: 'AUT-1', serie: 'A', numero: '9', grantotal: 50, documento: 'FACT', frases: [] },
@@ -114,15 +116,19 @@ describe('the sale in progress', () => {
     expect(r._aviso).toBeNull();
   });
 
-  it("comes back at today's prices, without the products no longer in the catalogue, and says so", async () => {
+  it("comes back at today's prices and document types, without the products no longer in the catalogue, and says so", async () => {
     const e = await pantalla();
     e._agregar(e._productos[0]!);
     e._agregar(e._productos[2]!, 3);
+    e.setState(() => (e._tipoDocumento = 'INTERNO'));
     await guardada(e);
     e.dispose();
+    // Overnight the catalogue changed its prices and lost a product, and INTERNO is no longer offered.
+    config = { documentos_permitidos: [{ abreviatura: 'FACT', documento: 'FACTURA', soportado: true }] };
     catalogo = { json: { productos: [prod(1, 12.5), prod(2, 20)] } };
     const r = await pantalla();
     expect([...r._lineas.values()].map((l) => [l.idproducto, l.precio])).toEqual([[1, 12.5]]);
+    expect(r._tipoDocumento).toBe('FACT');
     expect(r._aviso).toMatchObject({ mensaje: 'Se quitó de la venta 1 producto que ya no está en el catálogo.', error: true });
   });
 

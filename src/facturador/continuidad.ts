@@ -12,7 +12,7 @@ import { plataforma } from '../plataforma';
 import { DatosExito, mostrarDatosExito, nuevaVenta } from './cierre';
 import type { FacturadorHomeState } from './facturador_state';
 import { _Linea } from './linea';
-import { DIRECCION_CF, NIT_CF, NOMBRE_CF } from './receptor';
+import { DIRECCION_CF, NIT_CF, NOMBRE_CF, tiposSoportados } from './receptor';
 import {
   VERSION_VENTA_GUARDADA,
   clavesDeUsuario,
@@ -208,7 +208,8 @@ export async function restaurarVenta(e: FacturadorHomeState): Promise<void> {
     e._nombreCtrl.text = v.receptor.nombre;
     e._direccionCtrl.text = v.receptor.direccion;
     e._correoCtrl.text = v.receptor.correo;
-    e._tipoDocumento = v.tipoDocumento;
+    // A type the configuration no longer offers gives way to today's default.
+    if (tiposSoportados(e._documentos).some((d) => d.abreviatura === v.tipoDocumento)) e._tipoDocumento = v.tipoDocumento;
     e._formaPago = v.pago.formaPago;
     e._efectivoCtrl.text = v.pago.efectivo;
     e._montoTarjetaCtrl.text = v.pago.montoTarjeta;
