@@ -71,7 +71,7 @@ export class Senal {
 export type ResultadoCodigo = 'agregado' | 'desconocido' | 'vacio';
 
 /** "3*7401001": three of the product with that code. */
-const MULTIPLICADOR = /^(\d+(?:[.,]\d+)?)\s*\*\s*(\S.*)$/;
+const MULTIPLICADOR = /^(\d+(?:[.,]\d+)*)\s*\*\s*(\S.*)$/;
 
 export const MSJ_CANTIDAD_INVALIDA = 'Escribe una cantidad, por ejemplo 2 o 1.5';
 
@@ -356,8 +356,8 @@ export class FacturadorHomeState extends EstadoPantalla {
 
   /** The quantity entry's text as a quantity, or null (with a notice) when it does not read as one. */
   _leerCantidad(texto: string): number | null {
-    const t = texto.trim().replace(/^(\d*),(\d+)$/, '$1.$2');
-    const v = t === '' ? null : parseGt(t);
+    // Read like every amount of the app: "1,5" is one and a half, "1,500" fifteen hundred.
+    const v = parseGt(texto);
     if (v == null || !Number.isFinite(v)) {
       this._snack(MSJ_CANTIDAD_INVALIDA, { error: true });
       return null;
@@ -462,7 +462,7 @@ export class FacturadorHomeState extends EstadoPantalla {
     let cantidad = 1;
     if (!producto) {
       const m = MULTIPLICADOR.exec(t);
-      const n = m ? Number(m[1]!.replace(',', '.')) : 0;
+      const n = m ? (parseGt(m[1]!) ?? 0) : 0;
       if (m && n > 0) {
         producto = this.indiceActual.porCodigo(m[2]!);
         cantidad = n;
