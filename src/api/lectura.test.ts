@@ -9,6 +9,8 @@ import { LoginState } from '../login/login_state';
 const PROFUNDO = 100_000;
 /** JSON text of arrays nested `n` deep, around `dentro`. */
 const anidado = (n: number, dentro = '') => '['.repeat(n) + dentro + ']'.repeat(n);
+/** JSON text of objects nested `n` deep. */
+const objetosAnidados = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
 
 const conversionQueFalla = {
   toString() {
@@ -22,6 +24,7 @@ const conversionQueFalla = {
 describe('"text of" never throws', () => {
   it.each([
     ['arrays nested 100,000 deep', JSON.parse(anidado(PROFUNDO)) as unknown],
+    ['objects nested 100,000 deep', JSON.parse(objetosAnidados(PROFUNDO)) as unknown],
     ['an object whose toJSON and toString throw', conversionQueFalla],
     ['an object without prototype holding a BigInt', Object.assign(Object.create(null) as object, { n: 1n })],
   ])('%s gives the fixed text; as a real, the fallback', (_c, valor) => {
@@ -54,6 +57,7 @@ describe('an unreadable answer from the server', () => {
   it.each([
     ['a profile role nested thousands deep', 200, `{"token":"t","perfil":{"rol":${anidado(PROFUNDO)}}}`, `Tu usuario tiene perfil "${TEXTO_ILEGIBLE}"`],
     ['a refusal whose error is nested thousands deep', 401, `{"error":${anidado(PROFUNDO)}}`, TEXTO_ILEGIBLE],
+    ['a refusal whose error is an object nested thousands deep', 401, `{"error":${objetosAnidados(PROFUNDO)}}`, TEXTO_ILEGIBLE],
   ])('%s leaves the sign-in idle with a message', async (_c, status, cuerpo, mensaje) => {
     srv.en('POST /api/login', { status, crudo: cuerpo });
     const api = new Api();

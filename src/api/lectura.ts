@@ -26,6 +26,11 @@ function escribir(v: unknown): string {
   try {
     return JSON.stringify(v) ?? String(v);
   } catch {
+    // An object nested too deep for the writer has only the generic conversion left, and
+    // "[object Object]" says nothing to the cashier: it gets the fixed text like any other failure.
+    if (typeof v === 'object' && v !== null && (v as { toString?: unknown }).toString === Object.prototype.toString) {
+      return TEXTO_ILEGIBLE;
+    }
     try {
       return String(v);
     } catch {
