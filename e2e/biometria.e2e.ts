@@ -159,6 +159,16 @@ test.describe('biometric sign-in with the device authenticator', () => {
   });
 });
 
+test('on a bare IP address the shortcut is not offered: no credential can be made for it', async ({ page }) => {
+  // The authenticator is there and willing; the address alone rules WebAuthn out.
+  await autenticadorVirtual(page);
+  await ingresar(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await cerrarSesion(page).click();
+  await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeEnabled();
+  await expect(huella(page)).toHaveCount(0);
+});
+
 test.describe('the browser\'s encrypted store', () => {
   /** What is kept in the encrypted store's value table under `clave` (undefined when absent). */
   function registro(page: Page, clave: string) {

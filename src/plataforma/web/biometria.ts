@@ -28,6 +28,15 @@ function azar(n: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(n));
 }
 
+/**
+ * A page reached by an IP address: WebAuthn takes only a domain as relying party, so no credential
+ * can ever be made there (the browser answers "invalid domain"), whatever authenticator it has.
+ */
+function origenSinDominio(): boolean {
+  const host = location.hostname;
+  return host.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(host);
+}
+
 function verificado(datosAutenticador: ArrayBuffer | undefined): boolean {
   if (!datosAutenticador || datosAutenticador.byteLength <= POS_FLAGS) return false;
   return (new Uint8Array(datosAutenticador)[POS_FLAGS]! & USUARIO_VERIFICADO) !== 0;
@@ -45,6 +54,8 @@ export class BiometriaWeb implements Biometria {
   async soportada(): Promise<boolean> {
     try {
       if (typeof PublicKeyCredential === 'undefined' || !navigator.credentials) return false;
+      // Offered there, "Activar" would fail after every typed sign-in.
+      if (origenSinDominio()) return false;
       return (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()) === true;
     } catch {
       return false;
