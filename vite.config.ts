@@ -1,10 +1,34 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
+import { esquemaColores } from './src/app/esquema_colores';
 
 const demo = process.env.VORNEL_DEV_API ?? 'http://127.0.0.1:8787';
 
+/**
+ * The theme's colour scheme, worked out here once: in the built app `esquema_colores.ts` is only
+ * its answer, so the colour library is neither downloaded nor run at every start.
+ */
+function esquemaEnCompilacion(): Plugin {
+  return {
+    name: 'vornel-esquema-en-compilacion',
+    apply: 'build',
+    load(id) {
+      if (!id.replace(/\\/g, '/').endsWith('/src/app/esquema_colores.ts')) return null;
+      const esquema = JSON.stringify(esquemaColores());
+      return `export const SEMILLA = 0xff303f9f;\nconst ESQUEMA = ${esquema};\nexport function esquemaColores() { return { ...ESQUEMA }; }\n`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    esquemaEnCompilacion(),
+    // Every text asset also as .gz and .br beside it: the demo server sends the one the browser
+    // accepts without compressing anything per request.
+    compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/ }),
+  ],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: {
     // `npm run dev` talks to a running demo server (npm start) on the same origin through a proxy.

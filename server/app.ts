@@ -5,7 +5,8 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { compress } from 'hono/compress';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { abrirBase, prepararDirDatos, type Db } from './db';
@@ -182,7 +183,7 @@ function tipoImagen(bytes: Buffer): string {
 }
 
 /** The catalogue answer, built once: it does not change while the server runs. */
-function respuestaCatalogo(db: Db): { json: Buffer; gzip: Buffer } {
+function respuestaCatalogo(db: Db): { json: Buffer; gzip: Buffer; br: Buffer } {
   const productos = db
     .prepare(
       `SELECT idproducto, descripcion, codigo, categoria, bienoservicio, existencia, precio_a, precio_b, precio_c, imagen
@@ -190,7 +191,9 @@ function respuestaCatalogo(db: Db): { json: Buffer; gzip: Buffer } {
     )
     .all();
   const json = Buffer.from(JSON.stringify({ productos }), 'utf8');
-  return { json, gzip: gzipSync(json) };
+  // A middle brotli quality: tens of megabytes for a large catalogue are compressed at start-up.
+  const br = brotliCompressSync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: json.length } });
+  return { json, gzip: gzipSync(json), br };
 }
 
 export function crearApp(
@@ -257,6 +260,9 @@ export function crearApp(
     console.error('Error no controlado en', c.req.method, c.req.path, e);
     return c.json({ error: 'Error interno del servidor de demostración' }, 500);
   });
+
+  // JSON answers travel compressed (the catalogue brings its own, made once).
+  app.use('/api/*', compress());
 
   app.use(
     '/api/*',
@@ -335,7 +341,12 @@ export function crearApp(
 
   app.get('/api/catalogo', (c) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' };
-    if (/\bgzip\b/.test(c.req.header('Accept-Encoding') ?? '')) {
+    const aceptadas = c.req.header('Accept-Encoding') ?? '';
+    if (/\bbr\b/.test(aceptadas)) {
+      headers['Content-Encoding'] = 'br';
+      return c.body(new Uint8Array(catalogo.br), 200, headers);
+    }
+    if (/\bgzip\b/.test(aceptadas)) {
       headers['Content-Encoding'] = 'gzip';
       return c.body(new Uint8Array(catalogo.gzip), 200, headers);
     }

@@ -68,14 +68,11 @@ export function tipoDe(archivo: string): string {
  */
 export function servirEstatico(c: Context, dirDist: string): Response {
   const archivo = archivoBajo(dirDist, c.req.path);
+  const aceptadas = c.req.header('Accept-Encoding') ?? '';
   if (archivo) {
+    // Hashed names never change content: the browser keeps them for a year without asking.
     const inmutable = c.req.path.startsWith('/assets/');
-    return new Response(readFileSync(archivo), {
-      headers: {
-        'Content-Type': tipoDe(archivo),
-        'Cache-Control': inmutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      },
-    });
+    return responderArchivo(archivo, aceptadas, inmutable ? 'public, max-age=31536000, immutable' : 'no-cache');
   }
   if (c.req.path.startsWith('/assets/')) return c.text('No encontrado', 404);
   const indice = join(dirDist, 'index.html');
@@ -86,7 +83,35 @@ export function servirEstatico(c: Context, dirDist: string): Response {
       503,
     );
   }
-  return new Response(readFileSync(indice), {
-    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' },
-  });
+  return responderArchivo(indice, aceptadas, 'no-cache');
+}
+
+/** Brotli first, then gzip: the order the browsers here prefer them in. */
+const PRECOMPRIMIDOS: readonly (readonly [RegExp, string, string])[] = [
+  [/\bbr\b/, 'br', '.br'],
+  [/\bgzip\b/, 'gzip', '.gz'],
+];
+
+/**
+ * A built file, in the compressed form the build left beside it (`.br`, `.gz`) when the browser
+ * accepts that form; nothing is compressed per request.
+ */
+function responderArchivo(archivo: string, aceptadas: string, cache: string): Response {
+  const headers: Record<string, string> = { 'Content-Type': tipoDe(archivo), 'Cache-Control': cache, Vary: 'Accept-Encoding' };
+  for (const [acepta, codificacion, extension] of PRECOMPRIMIDOS) {
+    if (!acepta.test(aceptadas)) continue;
+    const comprimido = archivo + extension;
+    if (!esArchivo(comprimido)) continue;
+    headers['Content-Encoding'] = codificacion;
+    return new Response(readFileSync(comprimido), { headers });
+  }
+  return new Response(readFileSync(archivo), { headers });
+}
+
+function esArchivo(ruta: string): boolean {
+  try {
+    return lstatSync(ruta).isFile();
+  } catch {
+    return false;
+  }
 }

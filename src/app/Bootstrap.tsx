@@ -30,6 +30,9 @@ export function Bootstrap({ api, app, titulo }: BootstrapProps) {
     };
   }, [api]);
 
+  // While the cashier types the credentials, the sale screen's code arrives.
+  useEffect(() => (listo && !logueado ? HomeFactory.precargar() : undefined), [listo, logueado]);
+
   if (!listo) {
     return (
       <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -16,6 +16,13 @@ function HomeNoRegistrada(): ReactNode {
 export class HomeFactory {
   static builder: HomeBuilder = () => createElement(HomeNoRegistrada);
 
+  /**
+   * Fetches the home's code ahead of need. The home is loaded lazily, so that the login screen
+   * starts small; the start-up code calls this once the login screen is shown, and the entry
+   * makes it wait until the page is idle. Answers a function that cancels a fetch not yet begun.
+   */
+  static precargar: () => () => void = () => () => {};
+
   static homeFor(app: string, api: Api, perfil: JsonMap | null): ReactNode {
     return HomeFactory.builder(app, api, perfil);
   }

@@ -1,4 +1,5 @@
-import { StrictMode } from 'react';
+import { StrictMode, Suspense, lazy } from 'react';
+import { Box, CircularProgress } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../api/api';
 import { usarPlataforma } from '../plataforma';
@@ -8,7 +9,32 @@ import { HomeFactory } from './HomeFactory';
 import { atras, usarHistorial } from './capas';
 import { historialWeb } from './historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
-import { FacturadorHome } from '../facturador/FacturadorHome';
+
+/**
+ * The sale screen, its dialogs and the product grid are a chunk of their own: the login screen
+ * needs none of them, and the first start of the day should not wait for them.
+ */
+const cargarHome = () => import('../facturador/FacturadorHome');
+const FacturadorHome = lazy(() => cargarHome().then((m) => ({ default: m.FacturadorHome })));
+
+/** Fetches the sale screen's chunk when the page is idle (the login screen is up by then). */
+function precargarEnReposo(): () => void {
+  const precargar = () => void cargarHome().catch(() => {});
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(precargar, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(precargar, 300);
+  return () => clearTimeout(t);
+}
+
+function CargandoHome() {
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
 
 /** Entry: platform, home registration, the one API client, the root app. */
 export async function main(): Promise<void> {
@@ -23,7 +49,12 @@ export async function main(): Promise<void> {
   }
   // Back (the browser's, or Android's button through the same history) closes the top overlay.
   usarHistorial(historialWeb());
-  HomeFactory.builder = (_app, api) => <FacturadorHome api={api} />;
+  HomeFactory.builder = (_app, api) => (
+    <Suspense fallback={<CargandoHome />}>
+      <FacturadorHome api={api} />
+    </Suspense>
+  );
+  HomeFactory.precargar = precargarEnReposo;
   const api = new Api();
   const raiz = document.getElementById('root');
   if (!raiz) throw new Error('Falta el elemento #root');

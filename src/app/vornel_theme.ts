@@ -1,13 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import {
-  Hct,
-  SchemeTonalSpot,
-  MaterialDynamicColors,
-  hexFromArgb,
-} from '@material/material-color-utilities';
+import { esquemaColores } from './esquema_colores';
 import { _fmtGt, money, parseGt, type OpcionesFmt } from './money';
 
-const SEMILLA = 0xff303f9f;
 export const INDIGO = '#303F9F';
 export const INDIGO_SECUNDARIO = '#3F51B5';
 export const INDIGO_OSCURO = '#283593';
@@ -15,18 +9,16 @@ export const INDIGO_OSCURO = '#283593';
 let temaCache: Theme | null = null;
 
 function construirTema(): Theme {
-  const esquema = new SchemeTonalSpot(Hct.fromInt(SEMILLA), false, 0);
-  const c = (d: { getArgb: (s: SchemeTonalSpot) => number }) => hexFromArgb(d.getArgb(esquema));
-  const M = MaterialDynamicColors;
+  const e = esquemaColores();
   return createTheme({
     palette: {
       mode: 'light',
       primary: { main: INDIGO, contrastText: '#FFFFFF' },
       secondary: { main: INDIGO_SECUNDARIO, contrastText: '#FFFFFF' },
-      error: { main: c(M.error), contrastText: c(M.onError) },
-      background: { default: c(M.surface), paper: c(M.surfaceContainerLow) },
-      text: { primary: c(M.onSurface), secondary: c(M.onSurfaceVariant) },
-      divider: c(M.outlineVariant),
+      error: { main: e.error, contrastText: e.onError },
+      background: { default: e.surface, paper: e.surfaceContainerLow },
+      text: { primary: e.onSurface, secondary: e.onSurfaceVariant },
+      divider: e.outlineVariant,
     },
     shape: { borderRadius: 12 },
     typography: { fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif', button: { textTransform: 'none' } },
@@ -51,12 +43,12 @@ function construirTema(): Theme {
           // Material 3 elevation 1.5 as a soft shadow over the tinted surface.
           root: {
             borderRadius: 12,
-            backgroundColor: c(M.surfaceContainerLow),
+            backgroundColor: e.surfaceContainerLow,
             boxShadow: '0 1px 2px rgba(0,0,0,0.18), 0 1px 4px 1px rgba(0,0,0,0.08)',
           },
         },
       },
-      MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c(M.surfaceContainerHigh) } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: e.surfaceContainerHigh } } },
       MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
     },
   });

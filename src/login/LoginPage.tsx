@@ -9,7 +9,6 @@ import {
   DialogTitle,
   IconButton,
   InputAdornment,
-  TextField,
   Typography,
 } from '@mui/material';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
@@ -24,6 +23,7 @@ import { useEstado, useTexto, useVidaEstado } from '../app/useEstado';
 import { HomeFactory } from '../app/HomeFactory';
 import { _navigatorKey, registrarPantallaLogin } from '../app/navegador';
 import { INDIGO_OSCURO } from '../app/vornel_theme';
+import { CampoTexto as TextField } from '../app/CampoTexto';
 
 /** Host name of the server base URL; a relative base means this page's host. */
 function marca(): string {
