@@ -573,6 +573,20 @@ describe('download safety', () => {
     expect(abiertos).toHaveLength(0);
   });
 
+  it('a redirect to plain http elsewhere is refused like a plain http address', async () => {
+    // 0.0.0.0 is no loopback name, yet it reaches this listener: no network needed.
+    srv.en('/descargas/facturador.apk', (_req, res) => {
+      res.writeHead(302, { Location: `${srv.url.replace('127.0.0.1', '0.0.0.0')}/paquete.apk` }).end();
+    });
+    srv.en('/paquete.apk', enviarPaquete());
+    const { error } = await descargar(url());
+    expect(error).toBe(
+      'Exception: La descarga no es segura: el servidor ofreció el paquete por http sin cifrar. Solo se descarga por https.',
+    );
+    expect(abiertos).toHaveLength(0);
+    expect(existsSync(ruta('facturador.apk'))).toBe(false);
+  });
+
   it('plain http from this machine (localhost) is allowed', async () => {
     srv.en('/descargas/facturador.apk', enviarPaquete());
     const { error } = await descargar(url().replace('127.0.0.1', 'localhost'));

@@ -112,6 +112,11 @@ function esLoopback(host: string): boolean {
   return h === 'localhost' || h === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
+/** A package is code the cashier is about to install: never over plain http, except from this machine (the demo server). */
+function sinCifrar(u: URL): boolean {
+  return u.protocol === 'http:' && !esLoopback(u.hostname);
+}
+
 /** The whole download took longer than its limit. */
 class Limite extends Error {
   override name = 'TimeoutError';
@@ -245,10 +250,7 @@ export class VersionCheck {
       }
       if (direccion.protocol !== 'https:' && direccion.protocol !== 'http:')
         throw new ExcepcionActualizacion(MSJ_DIRECCION);
-      // A package is code the cashier is about to install: never over plain http, except from
-      // this machine (the demo server).
-      if (direccion.protocol === 'http:' && !esLoopback(direccion.hostname))
-        throw new ExcepcionActualizacion(MSJ_NO_SEGURA);
+      if (sinCifrar(direccion)) throw new ExcepcionActualizacion(MSJ_NO_SEGURA);
       const suma = VersionCheck._sumaPublicada(sha256Publicada);
 
       let dir: string | null;
@@ -320,6 +322,11 @@ export class VersionCheck {
       }
       clearTimeout(cabecera);
       cabecera = undefined;
+      // The address was checked, but a redirect may still have led the request to plain http.
+      if (r.url && sinCifrar(new URL(r.url))) {
+        void r.body?.cancel().catch(() => undefined);
+        throw new ExcepcionActualizacion(MSJ_NO_SEGURA);
+      }
       if (r.status !== 200) {
         void r.body?.cancel().catch(() => undefined);
         throw new ExcepcionActualizacion(`El servidor respondió ${r.status}.`);
