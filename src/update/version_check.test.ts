@@ -471,9 +471,19 @@ describe('download and install', () => {
     expect((await descargar(url())).error).toBe('Exception: Tiempo de espera agotado al conectar.');
   });
 
-  it('a body that stops coming gives the whole-download time-out', async () => {
+  it.each([
+    ['a body that stops coming', () => enviarPaquete({ colgarTrasPrimero: true }), false],
+    ['a storage write that never ends', () => enviarPaquete(), true],
+  ])('%s gives the whole-download time-out', async (_caso, manejador, escrituraColgada) => {
     VersionCheck.limiteDescargaMs = 100;
-    srv.en('/descargas/facturador.apk', enviarPaquete({ colgarTrasPrimero: true }));
+    srv.en('/descargas/facturador.apk', manejador());
+    if (escrituraColgada) {
+      plat.archivos = {
+        ...plat.archivos,
+        abrirEscritura: () =>
+          Promise.resolve({ escribir: () => new Promise<void>(() => undefined), cerrar: () => Promise.resolve() }),
+      };
+    }
     expect((await descargar(url())).error).toBe('TimeoutError: La descarga no terminó en 0.1 segundos.');
   });
 

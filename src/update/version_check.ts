@@ -339,6 +339,17 @@ export class VersionCheck {
       let recibido = 0;
       const hash = conSuma ? sha256.create() : null;
       escritura = await plataforma().archivos.abrirEscritura(ruta);
+      // The limit holds over the storage too: a write that never ends is ended by it. ("Cancelar"
+      // waits for the step, so the file is closed before it is deleted.)
+      const aTiempo = (paso: Promise<void>): Promise<void> =>
+        new Promise<void>((ok, falla) => {
+          const alVencer = () => {
+            if (ctrl.signal.reason instanceof Limite) falla(ctrl.signal.reason);
+          };
+          alVencer();
+          ctrl.signal.addEventListener('abort', alVencer);
+          void paso.then(ok, falla).finally(() => ctrl.signal.removeEventListener('abort', alVencer));
+        });
 
       total = setTimeout(
         () =>
@@ -366,7 +377,7 @@ export class VersionCheck {
             if (descarga.cancelado) break;
             // Hashed before it is handed on: a platform writer may take the buffer over.
             hash?.update(trozo.value);
-            await escritura.escribir(trozo.value);
+            await aTiempo(escritura.escribir(trozo.value));
             recibido += trozo.value.length;
             if (esperado > 0) {
               const p = Math.min(1, recibido / esperado);
@@ -381,7 +392,7 @@ export class VersionCheck {
       }
       const e = escritura;
       escritura = null;
-      await e.cerrar();
+      await aTiempo(e.cerrar());
       if (descarga.cancelado) return { bytes: recibido, suma: null };
       // Without an announced length there is nothing to compare against.
       if (esperado > 0 && recibido < esperado) throw new ExcepcionActualizacion(MSJ_INCOMPLETA);
@@ -390,7 +401,11 @@ export class VersionCheck {
       clearTimeout(cabecera);
       clearTimeout(total);
       descarga.senal.removeEventListener('abort', abortar);
-      if (escritura) await escritura.cerrar().catch(() => undefined);
+      if (escritura) {
+        const cierre = escritura.cerrar().catch(() => undefined);
+        // After the limit the storage may be what hangs: the failure is told without waiting for it.
+        if (!(ctrl.signal.reason instanceof Limite)) await cierre;
+      }
     }
   }
 
