@@ -169,6 +169,23 @@ describe('the offer after a typed sign-in', () => {
     expect(e.dialogo?.tipo).toBe(DIALOGO_ACTIVAR_BIO);
   });
 
+  it('a second Enter while the first attempt runs leaves the one offer waiting for the answer', async () => {
+    let n = 0;
+    srv.en('POST /api/login', () => ({ json: { token: `tok-${++n}`, perfil: { rol: 'facturador' } } }));
+    await abrir();
+    await escribirEIngresar();
+    e._ingresar();
+    // Both answers are in once the second session is set; what follows it runs without waiting.
+    await vi.waitFor(() => expect(api.token).toBe('tok-2'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(entrar).not.toHaveBeenCalled();
+    expect([e.dialogo?.tipo, e._cargando]).toEqual([DIALOGO_ACTIVAR_BIO, true]);
+    e.cerrarDialogo(true);
+    await vi.waitFor(() => expect(entrar).toHaveBeenCalledTimes(1));
+    expect(p.preferencias.datos.get('bio_facturador')).toBe(true);
+    expect(e._bioActiva).toBe(true);
+  });
+
   it.each([
     ['the encrypted store refuses the password', () => {
       const set = p.almacenSeguro.set.bind(p.almacenSeguro);

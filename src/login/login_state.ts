@@ -26,6 +26,8 @@ export class LoginState extends EstadoPantalla {
   _error: string | null = null;
   _bioSoportada = false;
   _bioActiva = false;
+  /** A running attempt has its offer open, or is acting on the answer. */
+  private _ofreciendo = false;
 
   constructor(
     readonly api: Api,
@@ -87,7 +89,18 @@ export class LoginState extends EstadoPantalla {
         return;
       }
       if (manual && this._bioSoportada && !this._bioActiva) {
-        await this._ofrecerActivarBio(email, password);
+        if (this._ofreciendo) {
+          // A second Enter during the first attempt: the offer already asked is the one the
+          // cashier answers, and its attempt takes the screen to the home.
+          entrando = true;
+          return;
+        }
+        this._ofreciendo = true;
+        try {
+          await this._ofrecerActivarBio(email, password);
+        } finally {
+          this._ofreciendo = false;
+        }
         if (!this.montado) return;
       }
       entrando = true;
