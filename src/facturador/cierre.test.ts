@@ -778,6 +778,38 @@ describe('success dialog actions', () => {
     expect(avisos()).toEqual([['Ticket enviado a la impresora', false]]);
   });
 
+  it('a sale changed while it was being certified shows and prints the sale that was charged', async () => {
+    let responder!: () => void;
+    const respondida = new Promise<void>((ok) => (responder = ok));
+    srv.en('POST /api/documento', async () => {
+      await respondida;
+      return { json: respuestaDocumento({ grantotal: null }) };
+    });
+    const imprimir = vi.spyOn(Impresora, 'imprimirTicketFactura');
+    producto(7, 12.5, 2);
+    e._efectivoCtrl.text = '50';
+    e._nombreCtrl.text = 'ana';
+    const cobro = cobrar(e);
+    await vi.waitFor(() => expect(srv.a('POST /api/documento')).toHaveLength(1));
+    // "Certificando…": the next customer's product is scanned and the receiver and cash retyped.
+    producto(9, 40);
+    e._nombreCtrl.text = 'BETO';
+    e._efectivoCtrl.text = '100';
+    responder();
+    await hasta(() => e.dialogo !== null);
+    const d = e.dialogo!.datos as DatosExito;
+    expect(d.documento.total).toBe(25);
+    await imprimirTicket(e, d);
+    await cobro;
+    expect(imprimir.mock.lastCall![0]).toMatchObject({
+      cliente: { nombre: 'ana' },
+      items: [{ descripcion: 'PRODUCTO 7', cantidad: 2, unitario: 12.5, total: 25 }],
+      total: 25,
+      recibido: 50,
+      vuelto: 25,
+    });
+  });
+
   it('a printing failure is shown with the printer\'s own message', async () => {
     const [d, cobro] = await dialogoAbierto();
     plat.impresion.imprimirPdf = () => Promise.reject(new Error('sin servicio de impresión'));

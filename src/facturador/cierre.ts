@@ -368,6 +368,9 @@ export async function cobrar(e: FacturadorHomeState): Promise<void> {
       referenciaTransf: e._referenciaCtrl.text,
       lineas: e._lineas.values(),
     });
+    // The cart stays open while the server certifies (a scan, a retyped amount): the dialog and the
+    // ticket must show the sale that was sent, not what the screen holds when the answer comes.
+    const cobrada = { venta: capturarVenta(e), total: e._total };
     const respuesta = await e.api.crearDocumento(cuerpo, { claveIntento: claveParaCuerpo(e, cuerpo) });
     if (!e.montado) return;
     // "ok": false is a failure whatever the status; an unreadable body may hide a stored document.
@@ -376,7 +379,7 @@ export async function cobrar(e: FacturadorHomeState): Promise<void> {
       e._snack(Api.esIlegible(respuesta) ? texto + MSJ_RESULTADO_INCIERTO : texto, { error: true });
       return;
     }
-    await mostrarExito(e, respuesta);
+    await mostrarExito(e, respuesta, cobrada);
     if (!e.montado) return;
     nuevaVenta(e);
   } catch (err) {
@@ -440,10 +443,15 @@ function capturarVenta(e: FacturadorHomeState): VentaCapturada {
 
 /**
  * Shows the certified document and completes when its dialog is closed. An answer the dialog cannot
- * read fails here, before anything is shown.
+ * read fails here, before anything is shown. `cobrada` is the sale as it was sent; without it, the
+ * sale on screen.
  */
-export async function mostrarExito(e: FacturadorHomeState, respuesta: JsonMap): Promise<void> {
-  await mostrarDatosExito(e, new DatosExito(leerDocumento(respuesta, e._total), capturarVenta(e)));
+export async function mostrarExito(
+  e: FacturadorHomeState,
+  respuesta: JsonMap,
+  cobrada: { venta: VentaCapturada; total: number } = { venta: capturarVenta(e), total: e._total },
+): Promise<void> {
+  await mostrarDatosExito(e, new DatosExito(leerDocumento(respuesta, cobrada.total), cobrada.venta));
 }
 
 /**
