@@ -6,6 +6,7 @@ import { usarPlataforma } from '../plataforma';
 import { crearPlataformaWeb } from '../plataforma/web';
 import { elegirPlataforma } from '../plataforma/elegir';
 import { HomeFactory } from './HomeFactory';
+import { iniciarRestauracion } from './arranque';
 import { atras, usarHistorial } from './capas';
 import { historialWeb } from './historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
@@ -56,6 +57,7 @@ export async function main(): Promise<void> {
   );
   HomeFactory.precargar = precargarEnReposo;
   const api = new Api();
+  iniciarRestauracion(api);
   const raiz = document.getElementById('root');
   if (!raiz) throw new Error('Falta el elemento #root');
   createRoot(raiz).render(
