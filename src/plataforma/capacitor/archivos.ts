@@ -13,33 +13,61 @@ function rutaDe(uri: string): string {
   return ruta.length > 1 && ruta.endsWith('/') ? ruta.slice(0, -1) : ruta;
 }
 
+/** Where a file is, as the plugin takes it: relative to one of its directories, or a file:// URI. */
+interface Ubicacion {
+  path: string;
+  directory?: Directory;
+}
+
 /**
- * Files through the filesystem plugin. Paths are absolute (handed to the plugin as file:// URIs,
- * without a directory): the cache directory for temporary files, and the app's own directory on
- * shared storage for the update package, which the package installer must be able to read.
+ * Files through the filesystem plugin. Paths are absolute: the cache directory for temporary
+ * files, and the app's own directory on shared storage for the update package, which the package
+ * installer must be able to read.
+ *
+ * A file inside one of those two directories goes to the plugin relative to its directory. Given
+ * as a bare file:// URI, a file on shared storage goes through the plugin's storage permission
+ * check on Android 12 and older, and the app declares no such permission (its own folder needs
+ * none): every call there would be refused and the update could never be stored.
  */
 export class ArchivosCapacitor implements Archivos {
   /** Bytes per bridge call: the data travels as Base64 text, and one huge text stalls the WebView. */
   static trozoBytes = 512 * 1024;
 
+  /** The directories handed out so far, by their absolute path. */
+  private readonly raices = new Map<string, Directory>();
+
   constructor(private readonly plugin: FilesystemUsado) {}
 
   async dirTemporal(): Promise<string> {
-    return rutaDe((await this.plugin.getUri({ path: '', directory: Directory.Cache })).uri);
+    return this.raiz(Directory.Cache);
   }
 
   async dirExterno(): Promise<string | null> {
     try {
-      return rutaDe((await this.plugin.getUri({ path: '', directory: Directory.External })).uri);
+      return await this.raiz(Directory.External);
     } catch {
       // No shared storage mounted (or none at all on this device).
       return null;
     }
   }
 
+  private async raiz(directory: Directory): Promise<string> {
+    const ruta = rutaDe((await this.plugin.getUri({ path: '', directory })).uri);
+    this.raices.set(ruta, directory);
+    return ruta;
+  }
+
+  private ubicacion(ruta: string): Ubicacion {
+    for (const [raiz, directory] of this.raices) {
+      const dentro = ruta.startsWith(raiz + '/') && ruta.length > raiz.length + 1;
+      if (dentro) return { path: ruta.slice(raiz.length + 1), directory };
+    }
+    return { path: uriDe(ruta) };
+  }
+
   async existe(ruta: string): Promise<boolean> {
     try {
-      await this.plugin.stat({ path: uriDe(ruta) });
+      await this.plugin.stat(this.ubicacion(ruta));
       return true;
     } catch {
       return false;
@@ -49,7 +77,7 @@ export class ArchivosCapacitor implements Archivos {
   /** Deleting a file that is not there is not a failure. */
   async borrar(ruta: string): Promise<void> {
     try {
-      await this.plugin.deleteFile({ path: uriDe(ruta) });
+      await this.plugin.deleteFile(this.ubicacion(ruta));
     } catch (e) {
       if (await this.existe(ruta)) throw new Error(textoDe(e), { cause: e });
     }
@@ -59,7 +87,7 @@ export class ArchivosCapacitor implements Archivos {
   async escribir(ruta: string, bytes: Uint8Array): Promise<void> {
     const n = ArchivosCapacitor.trozoBytes;
     try {
-      await this.plugin.writeFile({ path: uriDe(ruta), data: aBase64(bytes.subarray(0, n)), recursive: true });
+      await this.plugin.writeFile({ ...this.ubicacion(ruta), data: aBase64(bytes.subarray(0, n)), recursive: true });
     } catch (e) {
       throw new Error(textoDe(e), { cause: e });
     }
@@ -73,7 +101,7 @@ export class ArchivosCapacitor implements Archivos {
    */
   async abrirEscritura(ruta: string): Promise<EscrituraArchivo> {
     try {
-      await this.plugin.writeFile({ path: uriDe(ruta), data: '', recursive: true });
+      await this.plugin.writeFile({ ...this.ubicacion(ruta), data: '', recursive: true });
     } catch (e) {
       throw new Error(textoDe(e), { cause: e });
     }
@@ -94,7 +122,7 @@ export class ArchivosCapacitor implements Archivos {
     const n = ArchivosCapacitor.trozoBytes;
     try {
       for (let i = 0; i < bytes.length; i += n) {
-        await this.plugin.appendFile({ path: uriDe(ruta), data: aBase64(bytes.subarray(i, i + n)) });
+        await this.plugin.appendFile({ ...this.ubicacion(ruta), data: aBase64(bytes.subarray(i, i + n)) });
       }
     } catch (e) {
       throw new Error(textoDe(e), { cause: e });
@@ -104,7 +132,7 @@ export class ArchivosCapacitor implements Archivos {
   async leer(ruta: string): Promise<Uint8Array> {
     let datos: string | Blob;
     try {
-      ({ data: datos } = await this.plugin.readFile({ path: uriDe(ruta) }));
+      ({ data: datos } = await this.plugin.readFile(this.ubicacion(ruta)));
     } catch (e) {
       throw new Error(textoDe(e), { cause: e });
     }

@@ -158,7 +158,10 @@ describe('print service and share sheet', () => {
   });
 });
 
-/** An in-memory filesystem answering like the plugin on Android (absolute paths, Base64 data). */
+/**
+ * An in-memory filesystem answering like the plugin on Android (Base64 data; a file named relative
+ * to a directory, or by a full file:// URI). It records how each file was named to it.
+ */
 function filesystemFalso(sinExterno = false) {
   const archivos = new Map<string, Buffer>();
   const llamadas: string[] = [];
@@ -166,41 +169,42 @@ function filesystemFalso(sinExterno = false) {
     [Directory.Cache]: 'file:///data/user/0/com.vornel.facturador/cache',
     [Directory.External]: 'file:///storage/emulated/0/Android/data/com.vornel.facturador/files',
   };
-  // The plugin takes full paths as file:// URIs; the fake keeps files by their plain path.
-  const uris: string[] = [];
-  const ruta = (uri: string) => {
-    uris.push(uri);
+  // The fake keeps files by their plain path.
+  const nombrados: { path: string; directory?: Directory }[] = [];
+  const ruta = ({ path, directory }: { path: string; directory?: Directory }) => {
+    nombrados.push(directory === undefined ? { path } : { path, directory });
+    const uri = directory === undefined ? path : `${raiz[directory]}/${path}`;
     if (!uri.startsWith('file://')) throw new Error(`not a file URI: ${uri}`);
     return decodeURI(uri.slice('file://'.length));
   };
   const plugin: FilesystemUsado = {
     getUri: ({ directory }) =>
       sinExterno && directory === Directory.External ? rechazo('no external storage') : Promise.resolve({ uri: raiz[directory]! }),
-    stat: ({ path: uri }) => {
-      const path = ruta(uri);
+    stat: (o) => {
+      const path = ruta(o);
       return archivos.has(path)
         ? Promise.resolve({ name: path, type: 'file', size: archivos.get(path)!.length, mtime: 0, uri: 'file://' + path })
         : rechazo('File does not exist');
     },
-    deleteFile: ({ path }) => (archivos.delete(ruta(path)) ? Promise.resolve() : rechazo('File does not exist')),
-    writeFile: ({ path: uri, data }) => {
-      const path = ruta(uri);
+    deleteFile: (o) => (archivos.delete(ruta(o)) ? Promise.resolve() : rechazo('File does not exist')),
+    writeFile: (o) => {
+      const path = ruta(o);
       llamadas.push('writeFile');
-      archivos.set(path, Buffer.from(data as string, 'base64'));
+      archivos.set(path, Buffer.from(o.data as string, 'base64'));
       return Promise.resolve({ uri: 'file://' + path });
     },
-    appendFile: ({ path: uri, data }) => {
-      const path = ruta(uri);
+    appendFile: (o) => {
+      const path = ruta(o);
       llamadas.push('appendFile');
-      archivos.set(path, Buffer.concat([archivos.get(path) ?? Buffer.alloc(0), Buffer.from(data, 'base64')]));
+      archivos.set(path, Buffer.concat([archivos.get(path) ?? Buffer.alloc(0), Buffer.from(o.data, 'base64')]));
       return Promise.resolve();
     },
-    readFile: ({ path: uri }) => {
-      const path = ruta(uri);
+    readFile: (o) => {
+      const path = ruta(o);
       return archivos.has(path) ? Promise.resolve({ data: archivos.get(path)!.toString('base64') }) : rechazo('File does not exist');
     },
   };
-  return { plugin, archivos, llamadas, uris };
+  return { plugin, archivos, llamadas, nombrados };
 }
 
 describe('files', () => {
@@ -212,6 +216,30 @@ describe('files', () => {
     ]);
     expect(await new ArchivosCapacitor(filesystemFalso(true).plugin).dirExterno()).toBeNull();
   });
+
+  it.each([
+    ['the update package', Directory.External, (a: ArchivosCapacitor) => a.dirExterno(), 'actualizacion.apk'],
+    ['a PDF ticket', Directory.Cache, (a: ArchivosCapacitor) => a.dirTemporal(), 'factura_ABC-1.pdf'],
+  ] as const)(
+    '%s inside the folder handed out is named to the plugin relative to its directory, never as a bare path on shared storage',
+    async (_caso, directory, carpeta, nombre) => {
+      const f = filesystemFalso();
+      const a = new ArchivosCapacitor(f.plugin);
+      const ruta = `${await carpeta(a)}/${nombre}`;
+      expect(await a.existe(ruta)).toBe(false);
+      const w = await a.abrirEscritura(ruta);
+      await w.escribir(Uint8Array.of(1, 2));
+      await w.cerrar();
+      await a.escribir(ruta, Uint8Array.of(3, 4));
+      expect(await a.leer(ruta)).toEqual(Uint8Array.of(3, 4));
+      await a.borrar(ruta);
+      expect(await a.existe(ruta)).toBe(false);
+      expect(new Set(f.nombrados.map((n) => JSON.stringify(n)))).toEqual(new Set([JSON.stringify({ path: nombre, directory })]));
+      // Anywhere else the full path is what the plugin gets.
+      await a.escribir('/otra/parte/x.bin', Uint8Array.of(5));
+      expect(f.nombrados.at(-1)).toEqual({ path: 'file:///otra/parte/x.bin' });
+    },
+  );
 
   it('writes in pieces that add up to the same bytes, replacing an older file, and reads them back', async () => {
     const original = ArchivosCapacitor.trozoBytes;
