@@ -30,7 +30,7 @@ async function agregarServicio(page: Page, descripcion: string, cantidad: string
 test.describe('narrow layout', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test('back closes the sheet, then the success dialog (the new sale closes the sheet), and the sale screen stays with its route and URL', async ({ page }) => {
+  test('back closes the success dialog, then the sheet, and the sale screen stays with its route and URL', async ({ page }) => {
     await ingresar(page);
     const url = page.url();
     const base = await largoHistorial(page);
@@ -44,6 +44,7 @@ test.describe('narrow layout', () => {
     await atras(page);
     await expect(hoja).toBeHidden();
     await expect(fab(page)).toHaveText(/1\s*Q 5\.00/);
+    await expect(page.getByLabel('Código o producto (Enter = agregar por código)')).toBeFocused();
     await foto(page, 'hoja-390-despues');
 
     await fab(page).click();
@@ -54,10 +55,12 @@ test.describe('narrow layout', () => {
     await foto(page, 'exito-390-antes');
     await atras(page);
     await expect(exito).toBeHidden();
-    // The new sale closes the emptied sheet too, with its entry, and waits in the code field.
+    await expect(hoja).toBeVisible();
+    await expect(hoja.getByText('Toca un producto')).toBeVisible();
+    await foto(page, 'exito-390-despues');
+    await atras(page);
     await expect(hoja).toBeHidden();
     await expect(page.getByLabel('Código o producto (Enter = agregar por código)')).toBeFocused();
-    await foto(page, 'exito-390-despues');
     await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
     expect(page.url()).toBe(url);
     // Every entry pushed for an overlay was used up by its back: nothing piled up.

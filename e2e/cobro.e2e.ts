@@ -163,7 +163,7 @@ test.describe('wide layout', () => {
 test.describe('narrow layout', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test('the sale sheet stays open through the charge, then makes way for the code field of the next sale', async ({ page }) => {
+  test('the sale sheet stays open through the charge and then shows the empty cart', async ({ page }) => {
     await ingresar(page);
     await tile(page, 'Agua Pura Salvavidas 600 ml').click();
     await page.getByRole('button', { name: /^Ver venta/ }).click();
@@ -177,8 +177,13 @@ test.describe('narrow layout', () => {
     await expect(dialogo).toBeVisible();
     await dialogo.getByRole('button', { name: 'CERRAR' }).click();
     await expect(dialogo).toBeHidden();
+    await expect(hoja).toBeVisible();
+    await expect(hoja.getByText('Toca un producto')).toBeVisible();
+    await expect(hoja.getByLabel('Efectivo recibido')).toHaveValue('');
+    await expect(page.getByRole('button', { name: /^Ver venta/ })).toHaveCount(0);
+    // Once the cashier closes it (a tap above it), the next scan finds the code field.
+    await page.mouse.click(195, 40);
     await expect(hoja).toBeHidden();
     await expect(page.getByLabel('Código o producto (Enter = agregar por código)')).toBeFocused();
-    await expect(page.getByRole('button', { name: /^Ver venta/ })).toHaveCount(0);
   });
 });

@@ -46,7 +46,7 @@ function hasta(cond: () => boolean): Promise<void> {
 }
 
 describe('back on the sale screen', () => {
-  it('closes the success dialog over the sheet (a new sale, which closes the sheet too), and the cart survives a back on the sheet', async () => {
+  it('closes the success dialog over the sheet (a new sale), then the sheet, and the cart survives a back on the sheet', async () => {
     e._agregar(e._productos[0]!);
     const hoja = e._abrirPanelVenta();
     await h.asentado();
@@ -60,6 +60,8 @@ describe('back on the sale screen', () => {
     expect(e._lineas.size).toBe(1);
 
     void e._abrirPanelVenta();
+    let focos = 0;
+    e._focoCodigo.escuchar(() => focos++);
     const cobro = e._cobrar();
     await hasta(() => e.dialogo?.tipo === 'exito');
     await h.asentado();
@@ -71,17 +73,16 @@ describe('back on the sale screen', () => {
     expect(e.dialogo).toBeNull();
     expect(e._lineas.size).toBe(0);
     expect(e._cobrando).toBe(false);
-    // The next sale starts in the code field: the emptied sheet makes way, and its entry goes too.
-    expect(e._ventaSheetAbierta).toBe(false);
-    expect(h.indice).toBe(0);
+    expect(e._ventaSheetAbierta).toBe(true);
+    expect(h.indice).toBe(1);
+    // The code field lies under the open sheet: it is asked for once the cashier closes the sheet.
+    expect(focos).toBe(0);
 
     // Closing the sheet by dragging it down takes its entry away.
-    void e._abrirPanelVenta();
-    await h.asentado();
-    expect(h.indice).toBe(1);
     e._cerrarPanelVenta();
     await h.asentado();
     expect(h.indice).toBe(0);
+    expect(focos).toBe(1);
     expect(pilaCapas().abiertas).toBe(0);
   });
 

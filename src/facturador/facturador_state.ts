@@ -482,10 +482,17 @@ export class FacturadorHomeState extends EstadoPantalla {
     return 'agregado';
   }
 
-  /** The code field gets the focus (after a sale, F2); the narrow layout's sheet makes way for it. */
-  _enfocarCodigo({ salirDeServicios = false }: { salirDeServicios?: boolean } = {}): void {
+  /**
+   * The code field gets the focus (after a sale, F2). In the narrow layout it lies under the sale
+   * sheet: only the cashier closes the sheet (F2 is one way), so after a sale the sheet stays with
+   * the empty cart and the focus goes to the code field when the cashier closes it.
+   */
+  _enfocarCodigo({ salirDeServicios = false, cerrarHoja = false }: { salirDeServicios?: boolean; cerrarHoja?: boolean } = {}): void {
     if (!this.montado) return;
-    if (this._ventaSheetAbierta) this._cerrarPanelVenta();
+    if (this._ventaSheetAbierta) {
+      if (!cerrarHoja) return;
+      this._cerrarPanelVenta();
+    }
     // F2 from the service form: the code field only exists outside it (it takes the focus as it appears).
     if (salirDeServicios && this._verServicios) {
       this.setState(() => {
@@ -595,6 +602,7 @@ export class FacturadorHomeState extends EstadoPantalla {
 
   /** The sheet was dragged down, tapped outside of, or dismissed with back. */
   _cerrarPanelVenta(): void {
+    const abierta = this._ventaSheetAbierta;
     const cierre = this.cierreSheet;
     this.cierreSheet = null;
     this.capaSheet?.cerrada();
@@ -604,6 +612,8 @@ export class FacturadorHomeState extends EstadoPantalla {
       this._ventaSheetAbierta = false;
     });
     cierre?.();
+    // The next scan goes where the sheet was covering it.
+    if (abierta && this.montado) this._focoCodigo.emitir();
   }
 
   // ------------------------------------------------------------------ receiver, payment and charge

@@ -31,7 +31,7 @@ export function useTecladoVenta(e: FacturadorHomeState): void {
       });
       if (accion === 'enfocarCodigo') {
         ev.preventDefault();
-        e._enfocarCodigo({ salirDeServicios: true });
+        e._enfocarCodigo({ salirDeServicios: true, cerrarHoja: true });
       } else if (accion === 'cobrar') {
         ev.preventDefault();
         if (!e._cobrando) void e._cobrar();
