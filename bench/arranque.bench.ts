@@ -107,12 +107,12 @@ export async function ejecutar(): Promise<void> {
     gzip += g;
     crudo += cuerpo.length;
     red += js.red;
-    archivos.push(`${js.url.replace(s.url, '')} ${(g / 1024).toFixed(1)} KB gzip, ${(js.red / 1024).toFixed(1)} KB en la red`);
+    archivos.push(`${js.url.replace(s.url, '')} ${(g / 1000).toFixed(1)} kB gzip, ${(js.red / 1000).toFixed(1)} kB en la red`);
   }
   await s.cerrar();
-  linea('JS inicial (antes del campo usable), gzip', `${(gzip / 1024).toFixed(1)} KB`, '≤ 150 KB', gzip <= 150 * 1024);
-  linea('JS inicial en la red (con cabeceras)', `${(red / 1024).toFixed(1)} KB`, `≈ gzip`, red <= gzip * 1.1 + 2048);
-  nota(`sin comprimir: ${(crudo / 1024).toFixed(1)} KB en ${archivos.length} archivos`);
+  linea('JS inicial (antes del campo usable), gzip', `${(gzip / 1000).toFixed(1)} kB`, '≤ 150 kB', gzip <= 150_000);
+  linea('JS inicial en la red (con cabeceras)', `${(red / 1000).toFixed(1)} kB`, `≈ gzip`, red <= gzip * 1.1 + 2048);
+  nota(`sin comprimir: ${(crudo / 1000).toFixed(1)} kB en ${archivos.length} archivos`);
   for (const a of archivos) nota(a);
   nota(`carga de la máquina al terminar: ${carga()}`);
 }

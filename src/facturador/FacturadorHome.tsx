@@ -29,6 +29,7 @@ import { ANCHO_AMPLIO, FacturadorHomeState, type Aviso } from './facturador_stat
 import type { EstadoDialogoConfiguracion } from './configuracion_estado';
 import { AMBAR, ROJO, VERDE } from './colores';
 import { PanelCatalogo } from './PanelCatalogo';
+import { TrasMontar } from '../app/TrasMontar';
 import { HojaVenta, PanelVenta } from './PanelVenta';
 import { DialogoConfiguracion } from './DialogoConfiguracion';
 import { DialogoConfigImpresora } from '../impresion/DialogoConfigImpresora';
@@ -176,7 +177,9 @@ function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean
           </Box>
           <Divider orientation="vertical" flexItem />
           <Box component="aside" aria-label="Venta" sx={{ flex: 42, minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
-            <PanelVenta estado={estado} />
+            <TrasMontar>
+              <PanelVenta estado={estado} />
+            </TrasMontar>
           </Box>
         </Box>
       ) : (

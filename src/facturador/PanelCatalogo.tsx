@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyn
 import { flushSync } from 'react-dom';
 import './catalogo.css';
 import { Box, ButtonBase, Chip, InputAdornment, TextField, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import MiscellaneousServicesOutlinedIcon from '@mui/icons-material/MiscellaneousServicesOutlined';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -15,6 +14,7 @@ import { INDIGO, VornelTheme } from '../app/vornel_theme';
 import type { FacturadorHomeState } from './facturador_state';
 import { textoReal } from './linea';
 import { FormServicios } from './FormServicios';
+import { TrasMontar } from '../app/TrasMontar';
 
 const TILE_MAX = 190;
 const SEPARACION = 8;
@@ -208,17 +208,56 @@ interface PropsCombos {
   onAgregar: (p: JsonMap) => void;
 }
 
+const PASO_COMBO = COMBO_ANCHO + SEPARACION;
+/** Cards built beyond each edge of the strip's view. */
+const COMBOS_EXTRA = 2;
+
+function combosEnVista(scrollLeft: number, ancho: number, total: number): [number, number] {
+  const desde = Math.max(0, Math.floor((scrollLeft - MARGEN) / PASO_COMBO) - COMBOS_EXTRA);
+  const hasta = Math.min(total, Math.max(desde, Math.ceil((scrollLeft + ancho - MARGEN) / PASO_COMBO) + COMBOS_EXTRA));
+  return [desde, hasta];
+}
+
+/**
+ * Only the cards in view exist, placed by their fixed width: a catalogue may hold thousands of
+ * combos, and nothing here is measured or laid out per combo.
+ */
 const TiraCombos = memo(function TiraCombos({ estado, combos, onAgregar }: PropsCombos) {
   const ref = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({
-    horizontal: true,
-    count: combos.length,
-    getScrollElement: () => ref.current,
-    estimateSize: () => COMBO_ANCHO + SEPARACION,
-    overscan: 3,
-    // Cards scrolled into view are built in the next frame, not inside the scroll event.
-    useFlushSync: false,
-  });
+  const { ancho } = useTamaño(ref);
+  const scrollLeft = useRef(0);
+  const [, redibujar] = useState(0);
+  const [desde, hasta] = combosEnVista(scrollLeft.current, ancho, combos.length);
+  const vista = useRef<[number, number]>([desde, hasta]);
+  vista.current = [desde, hasta];
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let marco = 0;
+    const alDesplazar = () => {
+      scrollLeft.current = el.scrollLeft;
+      if (marco) return;
+      marco = requestAnimationFrame(() => {
+        marco = 0;
+        const nueva = combosEnVista(scrollLeft.current, ancho, combos.length);
+        if (nueva[0] !== vista.current[0] || nueva[1] !== vista.current[1]) flushSync(() => redibujar((x) => x + 1));
+      });
+    };
+    el.addEventListener('scroll', alDesplazar, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', alDesplazar);
+      cancelAnimationFrame(marco);
+    };
+  }, [ancho, combos.length]);
+  const tarjetas: React.ReactNode[] = [];
+  for (let i = desde; i < hasta; i++) {
+    const combo = combos[i]!;
+    tarjetas.push(
+      <div role="listitem" key={i} className="vf-combo-celda" style={{ left: MARGEN + i * PASO_COMBO }}>
+        <TarjetaCombo combo={combo} precio={estado._precioDe(combo)} onAgregar={onAgregar} />
+      </div>,
+    );
+  }
   return (
     <Box
       ref={ref}
@@ -226,16 +265,7 @@ const TiraCombos = memo(function TiraCombos({ estado, combos, onAgregar }: Props
       aria-label="Combos"
       sx={{ height: 86, flexShrink: 0, overflowX: 'auto', overflowY: 'hidden', mt: 1, scrollbarWidth: 'thin' }}
     >
-      <Box sx={{ width: v.getTotalSize() + 2 * MARGEN, height: '100%', position: 'relative' }}>
-        {v.getVirtualItems().map((item) => {
-          const combo = combos[item.index]!;
-          return (
-            <Box role="listitem" key={item.key} sx={{ position: 'absolute', top: 0, bottom: 4, left: MARGEN + item.start, width: COMBO_ANCHO }}>
-              <TarjetaCombo combo={combo} precio={estado._precioDe(combo)} onAgregar={onAgregar} />
-            </Box>
-          );
-        })}
-      </Box>
+      <div style={{ width: combos.length * PASO_COMBO + 2 * MARGEN, height: '100%', position: 'relative' }}>{tarjetas}</div>
     </Box>
   );
 });
@@ -305,16 +335,22 @@ const TileProducto = memo(function TileProducto({ producto, precio, cantidad, on
 /** Rows built beyond each edge of the view, so that a short scroll finds them ready. */
 const FILAS_EXTRA = 1;
 
-/** Size of an element's box, followed as it changes. */
+/**
+ * Size of an element's box, followed as it changes. It is taken from the resize observer, which
+ * reports after the browser's own layout: reading the size while the screen is being built would
+ * force that layout in the middle of the build.
+ */
 function useTamaño(ref: React.RefObject<HTMLElement | null>): { ancho: number; alto: number } {
   const [tamaño, setTamaño] = useState({ ancho: 0, alto: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const medir = () =>
-      setTamaño((t) => (t.ancho === el.clientWidth && t.alto === el.clientHeight ? t : { ancho: el.clientWidth, alto: el.clientHeight }));
-    medir();
-    const ro = new ResizeObserver(medir);
+    const ro = new ResizeObserver((entradas) => {
+      const caja = entradas[entradas.length - 1]!.contentRect;
+      const ancho = Math.round(caja.width);
+      const alto = Math.round(caja.height);
+      setTamaño((t) => (t.ancho === ancho && t.alto === alto ? t : { ancho, alto }));
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, [ref]);
@@ -467,24 +503,31 @@ export function PanelCatalogo({ estado, espacioInferior = 0 }: { estado: Factura
     },
     [estado],
   );
+  // The chips, the combos and the grid are built in tasks of their own when the screen appears.
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {!estado._verServicios && <CampoBusqueda estado={estado} />}
-      <FilaChips
-        estado={estado}
-        categorias={estado._categorias}
-        categoria={estado._categoria}
-        verServicios={estado._verServicios}
-        soloExistencia={estado._soloExistencia}
-      />
+      <TrasMontar reserva={<Box sx={{ height: 40, flexShrink: 0, mt: 1 }} />}>
+        <FilaChips
+          estado={estado}
+          categorias={estado._categorias}
+          categoria={estado._categoria}
+          verServicios={estado._verServicios}
+          soloExistencia={estado._soloExistencia}
+        />
+      </TrasMontar>
       {!estado._verServicios && estado._combos.length > 0 && (
-        <TiraCombos estado={estado} combos={estado._combos} tipoPrecio={estado.api.tipoPrecio} onAgregar={onAgregar} />
+        <TrasMontar reserva={<Box sx={{ height: 86, flexShrink: 0, mt: 1 }} />}>
+          <TiraCombos estado={estado} combos={estado._combos} tipoPrecio={estado.api.tipoPrecio} onAgregar={onAgregar} />
+        </TrasMontar>
       )}
       <Box sx={{ flex: 1, minHeight: 0, mt: 0.5 }}>
         {estado._verServicios ? (
           <FormServicios estado={estado} />
         ) : (
-          <AreaProductos estado={estado} onAgregar={onAgregar} espacioInferior={espacioInferior} />
+          <TrasMontar>
+            <AreaProductos estado={estado} onAgregar={onAgregar} espacioInferior={espacioInferior} />
+          </TrasMontar>
         )}
       </Box>
     </Box>
