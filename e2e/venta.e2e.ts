@@ -192,7 +192,8 @@ test.describe('wide layout', () => {
     await lista.evaluate((el) => el.scrollTo(0, 0));
     await tile(page, /^Agua Pura Salvavidas 600 ml/).click();
     const fila = linea(venta, 'Agua Pura Salvavidas 600 ml');
-    const mas = await fila.getByRole('button', { name: 'Sumar uno' }).boundingBox();
+    // The 22-pixel square that shows (its button is a larger target round it).
+    const mas = await fila.getByRole('button', { name: 'Sumar uno' }).locator('span').first().boundingBox();
     const monto = await fila.getByText('Q 5.00', { exact: true }).boundingBox();
     expect(Math.round(monto!.x - (mas!.x + mas!.width))).toBe(6);
     expect(Math.round(monto!.width)).toBeGreaterThanOrEqual(74);

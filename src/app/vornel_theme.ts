@@ -1,6 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { esquemaColores } from './esquema_colores';
 import { _fmtGt, money, parseGt, type OpcionesFmt } from './money';
+import { componentesAccesibles } from './accesibilidad';
 
 export const INDIGO = '#303F9F';
 export const INDIGO_SECUNDARIO = '#3F51B5';
@@ -51,7 +52,7 @@ function construirTema(): Theme {
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: e.surfaceContainerHigh } } },
       MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
     },
-  });
+  }, { components: componentesAccesibles });
 }
 
 /** Visual theme and the one way amounts are written and read. */

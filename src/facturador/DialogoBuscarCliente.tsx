@@ -8,6 +8,7 @@ import {
   IconButton,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Typography,
@@ -63,17 +64,19 @@ function Busqueda({ estado: e, busqueda: b }: { estado: FacturadorHomeState; bus
               {b.resultados.map((fila, i) => {
                 const v = filaVisible(fila);
                 return (
-                  <ListItemButton key={i} onClick={() => b.elegir(fila)}>
-                    <ListItemText
-                      primary={v.nombre}
-                      secondary={`NIT: ${v.nit}`}
-                      slotProps={{
-                        primary: {
-                          sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
-                        },
-                      }}
-                    />
-                  </ListItemButton>
+                  <ListItem key={i} disablePadding>
+                    <ListItemButton onClick={() => b.elegir(fila)}>
+                      <ListItemText
+                        primary={v.nombre}
+                        secondary={`NIT: ${v.nit}`}
+                        slotProps={{
+                          primary: {
+                            sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+                          },
+                        }}
+                      />
+                    </ListItemButton>
+                  </ListItem>
                 );
               })}
             </List>

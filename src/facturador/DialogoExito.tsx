@@ -70,7 +70,8 @@ export function DialogoExito({ estado: e }: { estado: FacturadorHomeState }) {
               <Button
                 variant="contained"
                 startIcon={<ChatIcon />}
-                sx={{ bgcolor: VERDE_MENSAJERIA, color: '#FFFFFF', '&:hover': { bgcolor: '#1EBE57' } }}
+                // Dark text: white on the messaging green reads at 2:1 only.
+                sx={{ bgcolor: VERDE_MENSAJERIA, color: '#05301A', '&:hover': { bgcolor: '#1EBE57' } }}
                 onClick={() => void compartirPdf(e, d, 'whatsapp')}
               >
                 WhatsApp

@@ -8,6 +8,7 @@ import {
   Divider,
   Fab,
   IconButton,
+  Portal,
   Snackbar,
   SnackbarContent,
   Toolbar,
@@ -24,6 +25,7 @@ import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import type { Api } from '../api/api';
 import { useEstado, useVidaEstado } from '../app/useEstado';
+import { contenedorAvisos } from '../app/Anunciador';
 import { VornelTheme } from '../app/vornel_theme';
 import { ANCHO_AMPLIO, FacturadorHomeState, type Aviso } from './facturador_state';
 import type { EstadoDialogoConfiguracion } from './configuracion_estado';
@@ -84,7 +86,8 @@ function BotonVenta({ estado, ancho }: { estado: FacturadorHomeState; ancho: boo
   return (
     <Fab
       variant="extended"
-      aria-label={`Ver venta: ${fab.unidades} ${fab.unidades === 1 ? 'unidad' : 'unidades'}, ${VornelTheme.money(fab.total)}`}
+      // The name holds what the button shows, as shown (count, then total), and says what the count is.
+      aria-label={`Ver venta: ${fab.unidades} ${VornelTheme.money(fab.total)}, ${fab.unidades} ${fab.unidades === 1 ? 'unidad' : 'unidades'}`}
       onClick={() => void estado._abrirPanelVenta()}
       sx={{
         position: 'fixed',
@@ -105,7 +108,7 @@ function BotonVenta({ estado, ancho }: { estado: FacturadorHomeState; ancho: boo
         sx={{ '& .MuiBadge-badge': { bgcolor: AMBAR, color: '#000', fontWeight: 700 } }}
       >
         <ShoppingCartOutlinedIcon />
-      </Badge>
+      </Badge>{' '}
       <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
         {VornelTheme.money(fab.total)}
       </Box>
@@ -225,7 +228,11 @@ export function FacturadorHome({ api }: { api: Api }) {
       </Box>
       <BotonVenta estado={estado} ancho={ancho} />
       <HojaVenta estado={estado} abierta={estado._ventaSheetAbierta} />
-      <AvisoPantalla estado={estado} ancho={ancho} sobreBoton={estado._fabVenta(ancho) != null} />
+      {/* In the page's notice container, outside what an open dialog or the sheet hides from screen
+          readers: the notice is heard in both layouts. */}
+      <Portal container={contenedorAvisos}>
+        <AvisoPantalla estado={estado} ancho={ancho} sobreBoton={estado._fabVenta(ancho) != null} />
+      </Portal>
       <Dialogos estado={estado} />
       <DialogoExito estado={estado} />
       <DialogoBuscarCliente estado={estado} />

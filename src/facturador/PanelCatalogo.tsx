@@ -11,6 +11,7 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { Api } from '../api/api';
 import { textoDe, type JsonMap } from '../api/lectura';
 import { INDIGO, VornelTheme } from '../app/vornel_theme';
+import { useFilaDesplazable } from '../app/useFilaDesplazable';
 import type { FacturadorHomeState } from './facturador_state';
 import { textoReal } from './linea';
 import { FormServicios } from './FormServicios';
@@ -111,18 +112,22 @@ interface PropsChips {
 
 const FilaChips = memo(function FilaChips({ estado, categorias, categoria, verServicios, soloExistencia }: PropsChips) {
   const todos = categoria === '' && !verServicios;
+  const fila = useRef<HTMLDivElement>(null);
+  useFilaDesplazable(fila);
   return (
     <Box
+      ref={fila}
       role="toolbar"
       aria-label="Filtros del catálogo"
       sx={{
-        height: 40,
+        // 48 high: the chips' tap areas reach above and below their 32-pixel look.
+        height: 48,
         flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         gap: 1,
         px: 1,
-        mt: 1,
+        mt: 0.5,
         overflowX: 'auto',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },
@@ -193,8 +198,8 @@ function TarjetaCombo({ combo, precio, onAgregar }: { combo: JsonMap; precio: nu
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 11, fontWeight: 700, letterSpacing: 1, opacity: 0.9 }}>
         <LocalOfferIcon sx={{ fontSize: 14 }} /> COMBO
-      </Box>
-      <Box sx={{ ...dosLineas, fontSize: 13, fontWeight: 600, lineHeight: 1.25 }}>{textoDe(combo['descripcion'])}</Box>
+      </Box>{' '}
+      <Box sx={{ ...dosLineas, fontSize: 13, fontWeight: 600, lineHeight: 1.25 }}>{textoDe(combo['descripcion'])}</Box>{' '}
       <Box sx={{ fontSize: 14, fontWeight: 700 }}>{VornelTheme.money(precio)}</Box>
     </ButtonBase>
   );
@@ -281,6 +286,8 @@ interface PropsTile {
   precio: number;
   cantidad: number | undefined;
   onAgregar: (p: JsonMap) => void;
+  /** The one tile of the grid that Tab reaches. */
+  enfocable: boolean;
 }
 
 /**
@@ -290,7 +297,7 @@ interface PropsTile {
  * by the stylesheet (shown only for a picture that takes a while), and the loaded picture is
  * marked on the element itself instead of drawing the tile again.
  */
-const TileProducto = memo(function TileProducto({ producto, precio, cantidad, onAgregar }: PropsTile) {
+const TileProducto = memo(function TileProducto({ producto, precio, cantidad, onAgregar, enfocable }: PropsTile) {
   const descripcion = textoDe(producto['descripcion']);
   const url = urlImagen(producto);
   const dinero = VornelTheme.money(precio);
@@ -301,8 +308,11 @@ const TileProducto = memo(function TileProducto({ producto, precio, cantidad, on
       type="button"
       className="vf-tile"
       data-tile=""
+      tabIndex={enfocable ? 0 : -1}
       onClick={() => onAgregar(producto)}
-      aria-label={`${descripcion}, ${dinero}${cantidad !== undefined ? `, en la venta: ${textoReal(cantidad)}` : ''}`}
+      // Named by what it shows, in the order shown; the spaces between the parts keep the shown
+      // words apart for whoever compares the two.
+      aria-label={`${descripcion}, ${dinero}${cantidad !== undefined ? `, ${textoReal(cantidad)} en la venta` : ''}`}
     >
       <span className={fallida ? 'vf-tile-imagen vf-fallida' : lista ? 'vf-tile-imagen vf-cargada' : 'vf-tile-imagen'}>
         {fallida ? (
@@ -323,9 +333,9 @@ const TileProducto = memo(function TileProducto({ producto, precio, cantidad, on
           />
         )}
       </span>
-      <span className="vf-tile-nombre">{descripcion}</span>
+      <span className="vf-tile-nombre">{descripcion}</span>{' '}
       <span className="vf-tile-fila">
-        <span className="vf-tile-precio">{dinero}</span>
+        <span className="vf-tile-precio">{dinero}</span>{' '}
         {cantidad !== undefined && <span className="vf-tile-cantidad">{textoReal(cantidad)}</span>}
       </span>
     </button>
@@ -362,6 +372,49 @@ function filasEnVista(scrollTop: number, altoVista: number, paso: number): [numb
   const primera = Math.max(0, Math.floor((scrollTop - MARGEN) / paso) - FILAS_EXTRA);
   const ultima = Math.max(primera, Math.ceil((scrollTop + altoVista - MARGEN) / paso) + FILAS_EXTRA);
   return [primera, ultima];
+}
+
+/**
+ * Arrow keys inside the product grid: left and right one tile, up and down one row, Home and End the
+ * first and last result. The grid is one stop of the Tab key: the tile the keyboard or a tap reached
+ * last, or the first one built when that one has scrolled away. The tile reached gets the focus as
+ * soon as its row is built.
+ */
+function useTeclasCuadricula(ref: React.RefObject<HTMLDivElement | null>, total: number, columnas: number, mostrarFila: (fila: number) => void) {
+  const [activo, setActivo] = useState(0);
+  const pendiente = useRef<number | null>(null);
+  const indiceDe = (e: EventTarget) => {
+    const celda = e instanceof HTMLElement ? e.closest<HTMLElement>('[data-indice]') : null;
+    return celda ? Number(celda.dataset['indice']) : null;
+  };
+  useLayoutEffect(() => {
+    if (pendiente.current === null) return;
+    const tile = ref.current?.querySelector<HTMLElement>(`[data-indice="${pendiente.current}"] [data-tile]`);
+    if (!tile) return;
+    pendiente.current = null;
+    tile.focus({ preventScroll: true });
+  });
+  const onKeyDown = (ev: React.KeyboardEvent) => {
+    const desde = indiceDe(ev.target);
+    if (desde === null) return;
+    const paso: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: columnas, ArrowUp: -columnas };
+    let hacia: number;
+    if (ev.key in paso) hacia = desde + paso[ev.key]!;
+    else if (ev.key === 'Home') hacia = 0;
+    else if (ev.key === 'End') hacia = total - 1;
+    else return;
+    ev.preventDefault();
+    hacia = Math.max(0, Math.min(total - 1, hacia));
+    if (hacia === desde) return;
+    pendiente.current = hacia;
+    setActivo(hacia);
+    mostrarFila(Math.floor(hacia / columnas));
+  };
+  const onFocus = (ev: React.FocusEvent) => {
+    const i = indiceDe(ev.target);
+    if (i !== null) setActivo(i);
+  };
+  return { activo: Math.min(activo, Math.max(0, total - 1)), onKeyDown, onFocus };
 }
 
 interface PropsCuadricula {
@@ -424,10 +477,20 @@ const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onA
     };
   }, [paso, altoVista]);
 
+  const teclas = useTeclasCuadricula(ref, posiciones.length, columnas, (fila) => {
+    // Scrolled just enough to show the row; its tiles are built with the next frame.
+    const el = ref.current;
+    if (!el) return;
+    const arriba = MARGEN + fila * paso;
+    if (arriba < el.scrollTop) el.scrollTop = arriba - MARGEN;
+    else if (arriba + altoTile > el.scrollTop + altoVista) el.scrollTop = arriba + altoTile + MARGEN - altoVista;
+  });
+
   const celdas: React.ReactNode[] = [];
   if (ancho > 0) {
     const desde = Math.min(posiciones.length, filasVista[0] * columnas);
     const hasta = Math.min(posiciones.length, filasVista[1] * columnas);
+    const enfocable = teclas.activo >= desde && teclas.activo < hasta ? teclas.activo : desde;
     for (let i = desde; i < hasta; i++) {
       const p = posiciones[i]!;
       const producto = productos[p]!;
@@ -438,6 +501,7 @@ const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onA
         <div
           role="listitem"
           key={p}
+          data-indice={i}
           className="vf-grid-celda"
           style={{ width: anchoTile, height: altoTile, left: x, top: y }}
         >
@@ -446,6 +510,7 @@ const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onA
             precio={estado._precioDe(producto)}
             cantidad={typeof id === 'number' ? estado._lineas.get(id)?.cantidad : undefined}
             onAgregar={onAgregar}
+            enfocable={i === enfocable}
           />
         </div>,
       );
@@ -453,7 +518,7 @@ const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onA
   }
 
   return (
-    <div ref={ref} role="list" aria-label="Productos" className="vf-grid">
+    <div ref={ref} role="list" aria-label="Productos" className="vf-grid" onKeyDown={teclas.onKeyDown} onFocus={teclas.onFocus}>
       <div className="vf-grid-lienzo" style={{ height: altoTotal }}>
         {celdas}
       </div>

@@ -20,7 +20,7 @@ export function PanelPago({ estado: e }: { estado: FacturadorHomeState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1.5, py: 1 }}>
       <Typography sx={{ fontSize: 12, fontWeight: 700, color: INDIGO, letterSpacing: 0.5 }}>FORMA DE PAGO</Typography>
-      <Box role="group" aria-label="Forma de pago" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+      <Box role="group" aria-label="Forma de pago" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 3, py: 1.5 }}>
         {FORMAS_PAGO.map((f) => {
           const elegida = f === e._formaPago;
           return (
@@ -62,7 +62,7 @@ export function PanelPago({ estado: e }: { estado: FacturadorHomeState }) {
                 </>
               ) : (
                 <>
-                  <Typography sx={{ fontSize: 10, fontWeight: 600, color: '#8D6E63', letterSpacing: 0.5 }}>VUELTO</Typography>
+                  <Typography sx={{ fontSize: 10, fontWeight: 600, color: '#6D4C41', letterSpacing: 0.5 }}>VUELTO</Typography>
                   <Typography sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1.2 }}>{VornelTheme.money(vuelto(e))}</Typography>
                 </>
               )}

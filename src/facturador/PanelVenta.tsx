@@ -72,12 +72,15 @@ function TarjetaTotal({ estado }: { estado: FacturadorHomeState }) {
 function BotonCantidad({ estado, linea, delta }: { estado: FacturadorHomeState; linea: _Linea; delta: 1 | -1 }) {
   const Icono = delta > 0 ? AddIcon : RemoveIcon;
   return (
+    // A 48-pixel target round the 22-pixel square; the negative margin keeps the line's layout.
     <ButtonBase
       aria-label={delta > 0 ? 'Sumar uno' : 'Restar uno'}
       onClick={() => estado._cambiarCantidad(linea, delta)}
-      sx={{ p: '3px', borderRadius: '6px', bgcolor: INDIGO_10, color: INDIGO }}
+      sx={{ width: 48, height: 48, m: '-13px', borderRadius: '12px', flexShrink: 0 }}
     >
-      <Icono sx={{ fontSize: 16 }} />
+      <Box component="span" sx={{ display: 'flex', p: '3px', borderRadius: '6px', bgcolor: INDIGO_10, color: INDIGO }}>
+        <Icono sx={{ fontSize: 16 }} />
+      </Box>
     </ButtonBase>
   );
 }
@@ -139,7 +142,7 @@ function FilaLinea({ estado, linea }: { estado: FacturadorHomeState; linea: _Lin
       <Typography sx={{ minWidth: 74, flexShrink: 0, textAlign: 'right', fontWeight: 700, color: INDIGO, fontSize: 14, whiteSpace: 'nowrap' }}>
         {VornelTheme.money(linea.total)}
       </Typography>
-      <IconButton size="small" aria-label="Quitar de la venta" onClick={() => estado._quitarLinea(linea)} sx={{ color: ROJO, p: 0.5 }}>
+      <IconButton size="small" aria-label="Quitar de la venta" onClick={() => estado._quitarLinea(linea)} sx={{ color: ROJO, p: 0.5, m: '-10px' }}>
         <DeleteOutlinedIcon fontSize="small" />
       </IconButton>
     </Box>
