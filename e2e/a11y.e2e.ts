@@ -250,9 +250,12 @@ test.describe('keyboard and wheel in the catalogue', () => {
     const tiles = grid.getByRole('button');
     await expect(tiles.first()).toBeVisible();
     const enfocado = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    // Tiles in the first row: as many as share the first tile's top.
     const columnas = await page.evaluate(() => {
-      const fila = document.querySelector('.vf-grid-fila');
-      return fila ? getComputedStyle(fila).gridTemplateColumns.split(' ').length : 0;
+      const tops = [...document.querySelectorAll('[aria-label="Productos"] [data-tile]')].map((t) =>
+        Math.round(t.getBoundingClientRect().top),
+      );
+      return tops.filter((t) => t === Math.min(...tops)).length;
     });
     expect(columnas).toBeGreaterThan(1);
     await expect(grid.locator('[tabindex="0"]')).toHaveCount(1);

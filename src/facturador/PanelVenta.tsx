@@ -72,11 +72,12 @@ function TarjetaTotal({ estado }: { estado: FacturadorHomeState }) {
 function BotonCantidad({ estado, linea, delta }: { estado: FacturadorHomeState; linea: _Linea; delta: 1 | -1 }) {
   const Icono = delta > 0 ? AddIcon : RemoveIcon;
   return (
-    // A 48-pixel target round the 22-pixel square; the negative margin keeps the line's layout.
+    // A 48-pixel target round the 22-pixel square. It reaches past the square over the line's
+    // height and on its outer side only, where nothing else is tapped; inside it meets the quantity.
     <ButtonBase
       aria-label={delta > 0 ? 'Sumar uno' : 'Restar uno'}
       onClick={() => estado._cambiarCantidad(linea, delta)}
-      sx={{ width: 48, height: 48, m: '-13px', borderRadius: '12px', flexShrink: 0 }}
+      sx={{ width: 48, height: 48, my: '-13px', [delta > 0 ? 'mr' : 'ml']: '-13px', borderRadius: '12px', flexShrink: 0 }}
     >
       <Box component="span" sx={{ display: 'flex', p: '3px', borderRadius: '6px', bgcolor: INDIGO_10, color: INDIGO }}>
         <Icono sx={{ fontSize: 16 }} />
@@ -128,12 +129,12 @@ function FilaLinea({ estado, linea }: { estado: FacturadorHomeState; linea: _Lin
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <BotonCantidad estado={estado} linea={linea} delta={-1} />
         <ButtonBase
           aria-label={`${textoReal(linea.cantidad)}, cambiar cantidad`}
           onClick={() => void estado._editarCantidad(linea)}
-          sx={{ fontWeight: 700, fontSize: 14, minWidth: 28, px: 0.5, py: 0.25, borderRadius: '6px', textAlign: 'center', '&:hover': { bgcolor: INDIGO_10 } }}
+          sx={{ fontWeight: 700, fontSize: 14, minWidth: 48, minHeight: 48, my: '-14px', px: 0.5, py: 0.25, borderRadius: '6px', textAlign: 'center', '&:hover': { bgcolor: INDIGO_10 } }}
         >
           {textoReal(linea.cantidad)}
         </ButtonBase>
