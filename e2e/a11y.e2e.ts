@@ -171,7 +171,10 @@ test.describe('wide layout', () => {
         automaticPresenceSimulation: true,
       },
     });
-    await page.goto('/');
+    // WebAuthn wants a domain: the same loopback server, reached as "localhost".
+    const origen = new URL(test.info().project.use.baseURL!);
+    origen.hostname = 'localhost';
+    await page.goto(origen.href);
     await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible();
     await revisar(page, 'login');
     await enviarLogin(page, CAJERO, CLAVE_DEMO);

@@ -43,7 +43,7 @@ test.describe('narrow layout', () => {
     // Back on the sheet alone: it closes and the cart is still there.
     await atras(page);
     await expect(hoja).toBeHidden();
-    await expect(fab(page)).toHaveText(/1\s*Q 5\.00/);
+    await expect(fab(page)).toHaveAccessibleName('Ver venta: 1 unidad, Q 5.00');
     await expect(page.getByLabel('Código o producto (Enter = agregar por código)')).toBeFocused();
     await foto(page, 'hoja-390-despues');
 
@@ -70,7 +70,8 @@ test.describe('narrow layout', () => {
   test('the badge shows the whole rounded count: 1,500 units read 1500', async ({ page }) => {
     await ingresar(page);
     await agregarServicio(page, 'Bolsas', '1499.6', '1');
-    await expect(fab(page)).toHaveText(/^1500\s*Q 1,499\.60$/);
+    await expect(fab(page)).toHaveAccessibleName('Ver venta: 1500 unidades, Q 1,499.60');
+    await expect(fab(page).locator('.MuiBadge-badge')).toHaveText('1500');
     await foto(page, 'badge-390');
   });
 });

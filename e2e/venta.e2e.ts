@@ -211,10 +211,12 @@ test.describe('narrow layout', () => {
     await expect(fab).toHaveCount(0);
 
     await tile(page, /^Agua Pura Salvavidas 600 ml/).click();
-    await expect(fab).toHaveText(/1\s*Q 5\.00/);
+    await expect(fab).toHaveAccessibleName('Ver venta: 1 unidad, Q 5.00');
+    await expect(fab.locator('.MuiBadge-badge')).toHaveText('1');
     await tile(page, /^Coca-Cola 355 ml lata/).click();
     await tile(page, /^Coca-Cola 355 ml lata/).click();
-    await expect(fab).toHaveText(/3\s*Q 20\.00/);
+    await expect(fab).toHaveAccessibleName('Ver venta: 3 unidades, Q 20.00');
+    await expect(fab.locator('.MuiBadge-badge')).toHaveText('3');
 
     await fab.click();
     const hoja = page.getByRole('dialog', { name: 'Venta' });

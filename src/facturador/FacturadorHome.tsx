@@ -80,14 +80,15 @@ function VistaError({ estado }: { estado: FacturadorHomeState }) {
   );
 }
 
+/** Text for screen readers only. */
+const SOLO_LECTOR = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'pre' } as const;
+
 function BotonVenta({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean }) {
   const fab = estado._fabVenta(ancho);
   if (!fab) return null;
   return (
     <Fab
       variant="extended"
-      // The name holds what the button shows, as shown (count, then total), and says what the count is.
-      aria-label={`Ver venta: ${fab.unidades} ${VornelTheme.money(fab.total)}, ${fab.unidades} ${fab.unidades === 1 ? 'unidad' : 'unidades'}`}
       onClick={() => void estado._abrirPanelVenta()}
       sx={{
         position: 'fixed',
@@ -100,6 +101,9 @@ function BotonVenta({ estado, ancho }: { estado: FacturadorHomeState; ancho: boo
         '&:hover': { bgcolor: '#256B29' },
       }}
     >
+      {/* Named from what it shows, the count in words for screen readers (the badge itself is not
+          read): "Ver venta: 3 unidades, Q 20.00". */}
+      <span style={SOLO_LECTOR}>{`Ver venta: ${fab.unidades} ${fab.unidades === 1 ? 'unidad' : 'unidades'}, `}</span>
       <Badge
         badgeContent={fab.unidades}
         // The whole count, never capped ("999+"): the cashier reads the units of the sale here.
@@ -108,7 +112,7 @@ function BotonVenta({ estado, ancho }: { estado: FacturadorHomeState; ancho: boo
         sx={{ '& .MuiBadge-badge': { bgcolor: AMBAR, color: '#000', fontWeight: 700 } }}
       >
         <ShoppingCartOutlinedIcon />
-      </Badge>{' '}
+      </Badge>
       <Box component="span" sx={{ fontWeight: 700, fontSize: 16 }}>
         {VornelTheme.money(fab.total)}
       </Box>
