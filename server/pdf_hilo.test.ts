@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { pdfDocumento, type DatosPdf } from './pdf';
 import { logoDemo } from './png';
 import { CONFIG_DEMO } from './catalogo_demo';
@@ -59,4 +64,24 @@ describe('document PDF off the server thread', () => {
     const pdfs = await Promise.all(['1', '2', '3', '4'].map((n) => pdfDocumento(datos(n))));
     pdfs.forEach((b, i) => expect(textoDelPdf(b)).toContain(`Número: ${i + 1}`));
   });
+
+  it('a process that made its PDFs ends by itself: a worker holds it only while it has work', async () => {
+    const modulo = fileURLToPath(new URL('./pdf_hilo.ts', import.meta.url));
+    const dir = mkdtempSync(join(tmpdir(), 'vornel-hilo-'));
+    const guion = join(dir, 'uno.mts');
+    writeFileSync(
+      guion,
+      `import { pdfEnHilo } from ${JSON.stringify(modulo)};
+      const b = await pdfEnHilo({ content: ['hola'], defaultStyle: { font: 'Helvetica' } });
+      console.log('pdf', b.length > 0);`,
+    );
+    try {
+      const salida = await new Promise<{ error: Error | null; texto: string }>((listo) => {
+        execFile(process.execPath, ['--import', 'tsx', guion], { timeout: 20_000 }, (error, texto) => listo({ error, texto }));
+      });
+      expect(salida).toEqual({ error: null, texto: 'pdf true\n' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

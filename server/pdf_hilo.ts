@@ -44,12 +44,10 @@ class Hilo {
 
   constructor(private readonly alTerminar: (h: Hilo) => void) {
     this.worker = new Worker(CODIGO, { eval: true });
-    // An idle worker does not keep the server process alive.
-    this.worker.unref();
     this.worker.on('message', (m: { id: number; bytes?: Uint8Array; error?: string }) => {
       const p = this.pendientes.get(m.id);
       if (!p) return;
-      this.pendientes.delete(m.id);
+      this.quitar(m.id);
       if (m.bytes) p.resolver(m.bytes);
       else p.rechazar(new Error(m.error ?? 'No se pudo generar el PDF'));
     });
@@ -63,16 +61,26 @@ class Hilo {
     };
     this.worker.on('error', caer);
     this.worker.on('exit', (codigo) => caer(new Error(`código ${codigo}`)));
+    // An idle worker does not keep the process alive; one with a PDF to make does, until it is
+    // made. Only after the listeners: adding the 'message' listener takes a new hold on the
+    // process, which would then never end by itself.
+    this.worker.unref();
+  }
+
+  private quitar(id: number): void {
+    this.pendientes.delete(id);
+    if (this.pendientes.size === 0) this.worker.unref();
   }
 
   enviar(id: number, doc: TDocumentDefinitions): Promise<Uint8Array> {
     return new Promise((resolver, rechazar) => {
+      if (this.pendientes.size === 0) this.worker.ref();
       this.pendientes.set(id, { resolver, rechazar });
       try {
         this.worker.postMessage({ id, doc });
       } catch (e) {
         // A definition that cannot be copied to the worker is a fault of the document, not of the worker.
-        this.pendientes.delete(id);
+        this.quitar(id);
         rechazar(e instanceof Error ? e : new Error(String(e)));
       }
     });
