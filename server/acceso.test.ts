@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MSJ_CREDENCIALES, MSJ_SESION, MSJ_SIN_PERFIL, crearServidor, type OpcionesServidor, type ServidorDemo } from './app';
+import { MAX_EMAIL, MSJ_CREDENCIALES, MSJ_EMAIL_LARGO, MSJ_SESION, MSJ_SIN_PERFIL, crearServidor, type OpcionesServidor, type ServidorDemo } from './app';
 import { leerAjustes } from './ajustes';
 import { ARCHIVO_BASE } from './db';
 import { LimitadorFallos, MSJ_DEMASIADOS_INTENTOS } from './limitador';
@@ -141,6 +141,15 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 30; i++) expect((await login(s, 'cajero@demo.gt')).status).toBe(200);
     for (let i = 0; i < 20; i++) expect((await login(s, `nadie${i}@demo.gt`)).status).toBe(401);
     expect((await login(s, 'cajerob@demo.gt')).status).toBe(429);
+  });
+
+  it('an e-mail longer than any address is refused before it is counted, so a flood of them keeps nothing', async () => {
+    const s = await servidor();
+    const largo = `${'a'.repeat(MAX_EMAIL - 7)}@demo.gt`;
+    expect(await login(s, largo)).toMatchObject({ status: 400, json: { error: MSJ_EMAIL_LARGO } });
+    expect(await login(s, largo.slice(1), 'mala')).toMatchObject({ status: 401, json: { error: MSJ_CREDENCIALES } });
+    for (let i = 0; i < 25; i++) expect((await login(s, `${i}${largo}`)).status).toBe(400);
+    expect((await login(s, 'cajero@demo.gt')).status).toBe(200);
   });
 
   it('attempts sent at once cannot all slip past the limit', async () => {

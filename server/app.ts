@@ -47,6 +47,9 @@ export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '.
 
 export const MSJ_SESION = 'Sesión expirada. Ingresa de nuevo.';
 export const MSJ_CREDENCIALES = 'Correo o contraseña incorrectos';
+/** The longest e-mail address there can be. */
+export const MAX_EMAIL = 254;
+export const MSJ_EMAIL_LARGO = 'Solicitud inválida: el correo no puede tener más de 254 caracteres.';
 
 export interface OpcionesServidor {
   /** Folder of the SQLite file and generated files; created when missing. */
@@ -300,6 +303,9 @@ export function crearApp(
       return errorSolicitud(c, 'Solicitud inválida: envía un objeto JSON con "email" y "password" como texto.');
     }
     const correo = cuerpo.email.trim();
+    // The throttle keeps each e-mail tried for a minute: one of megabytes, made up anew from many
+    // addresses, would hold memory without bound. No account has an e-mail longer than an address can be.
+    if (correo.length > MAX_EMAIL) return errorSolicitud(c, MSJ_EMAIL_LARGO);
     const claveEmail = correo.toLowerCase();
     const direccion = direccionCliente(c);
     // A locked e-mail or address is refused before the password is looked at: no guess is tested.
