@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { compress } from 'hono/compress';
@@ -606,6 +607,25 @@ export async function crearServidor(op: OpcionesServidor): Promise<ServidorDemo>
       return;
     }
     void oyente(req, res);
+  });
+  // Node answers a request it cannot read (headers past its limit, a malformed request line) with
+  // an empty body, which the app could only show as "Respuesta inválida del servidor"; here it says
+  // what happened in Spanish, like every other refusal. A client that is gone gets nothing.
+  servidor.on('clientError', (e: NodeJS.ErrnoException, socket: Duplex & { _httpMessage?: { headersSent?: boolean } }) => {
+    if (e.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const [estado, motivo, mensaje] =
+      e.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'La solicitud es demasiado grande: su dirección o sus encabezados son demasiado largos.']
+        : e.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar.']
+          : [400, 'Bad Request', 'Solicitud inválida: no es una solicitud HTTP válida.'];
+    const cuerpo = Buffer.from(JSON.stringify({ error: mensaje }), 'utf8');
+    socket.end(
+      `HTTP/1.1 ${estado} ${motivo}\r\nContent-Type: application/json\r\nContent-Length: ${cuerpo.length}\r\nConnection: close\r\n\r\n${cuerpo.toString('utf8')}`,
+    );
   });
   try {
     const puerto = await new Promise<number>((resolver, rechazar) => {

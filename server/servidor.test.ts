@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -359,6 +360,23 @@ describe('images and the built app', () => {
       expect(JSON.parse(r.cuerpo.toString())).toEqual({ error: 'Solicitud inválida: la dirección de la solicitud no es válida.' });
     },
   );
+
+  it.each([
+    ['headers past the limit', 431, `GET /api/clientes?buscar=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
+    ['a malformed request', 400, 'GET /api/salud HTTP/1.1\r\nHost: x\r\nsin dos puntos\r\n\r\n'],
+  ])('%s, which Node refuses before the app, answers %s with a Spanish JSON message', async (_, status, texto) => {
+    const respuesta = await new Promise<string>((resolver, rechazar) => {
+      const c = connect(s.puerto, '127.0.0.1', () => c.end(texto));
+      const partes: Buffer[] = [];
+      c.on('data', (b: Buffer) => partes.push(b));
+      c.on('error', rechazar);
+      c.on('close', () => resolver(Buffer.concat(partes).toString('utf8')));
+    });
+    const [cabecera, cuerpo] = respuesta.split('\r\n\r\n');
+    expect(cabecera).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(cabecera).toContain('Content-Type: application/json');
+    expect((JSON.parse(cuerpo!) as { error: string }).error).toMatch(/^(La solicitud|Solicitud inválida)/);
+  });
 
   it('salud answers without a session', async () => {
     expect(await pedir(s, '/api/salud')).toMatchObject({ status: 200, json: { ok: true } });
