@@ -7,22 +7,17 @@
  * Each cold figure is one fresh page, so the rounds are few; the machine may be shared, so every
  * figure is a median.
  */
-import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { CAJERO, lanzarChromium, linea as figura, mediana, ms, nota, servidorCon, vueltas } from './comun';
 import { Impresora } from '../src/impresion/impresora';
 import { ImpresoraRed } from '../src/impresion/impresora_red';
 import { ImpresoraPdf } from '../src/impresion/impresora_pdf';
 import { generarPdfNode } from '../src/plataforma/node/pdf_node';
-import { RAIZ_PROYECTO, crearServidor } from '../server/app';
+import { RAIZ_PROYECTO } from '../server/app';
 import { valoresDemo } from '../tools/ticket_demo';
 
-const CAJERO = 'cajero@demo.gt';
-const RONDAS_FRIAS = Number(process.env.BENCH_RONDAS ?? 5);
+const RONDAS_FRIAS = vueltas(5);
 const TICKETS_TIBIOS = 2;
 /** A cashier reads the success dialog before tapping; nobody taps within this. */
 const LECTURA_MS = 1000;
@@ -30,17 +25,12 @@ const OBJETIVO_PRIMERO_MS = 500;
 const OBJETIVO_TIBIO_MS = 500;
 const OBJETIVO_PDF_MS = 120;
 
-function mediana(v: number[]): number {
-  const o = [...v].sort((a, b) => a - b);
-  return o.length === 0 ? NaN : o[Math.floor(o.length / 2)]!;
+/** One figure (the median of `valores`) beside its target, and the rounds it came from. */
+function linea(que: string, valores: number[], objetivo: number): void {
+  const m = mediana(valores);
+  figura(que, ms(m), `< ${objetivo} ms`, m < objetivo);
+  if (valores.length > 1) nota(`(rondas: ${valores.map((x) => x.toFixed(0)).join(', ')} ms)`);
 }
-
-function linea(que: string, ms: number, objetivo: number, detalle = ''): void {
-  const estado = ms < objetivo ? 'OK' : 'NO CUMPLE';
-  console.log(`${que.padEnd(58)} ${ms.toFixed(1).padStart(9)} ms   objetivo < ${String(objetivo).padEnd(5)} ${estado}${detalle}`);
-}
-
-const serie = (v: number[]) => `   [${v.map((x) => x.toFixed(0)).join(', ')}]`;
 
 async function medirEscPos(): Promise<void> {
   const cien = valoresDemo(100);
@@ -52,10 +42,7 @@ async function medirEscPos(): Promise<void> {
     bytes = ImpresoraRed._comandos(Impresora._bloquesFactura(cien)).length;
     t.push(performance.now() - t0);
   }
-  const m = mediana(t);
-  console.log(
-    `${`bloques + flujo ESC/POS, ticket de 100 líneas (${bytes} bytes, Node)`.padEnd(58)} ${m.toFixed(3).padStart(9)} ms   objetivo < 2     ${m < 2 ? 'OK' : 'NO CUMPLE'}`,
-  );
+  figura(`bloques + flujo ESC/POS, ticket de 100 líneas (${bytes} bytes, Node)`, ms(mediana(t), 3), '< 2 ms', mediana(t) < 2);
 
   // A pasted authorisation and a runaway name: the layout must stay linear in their length.
   const largo = { ...valoresDemo(3), autorizacion: 'A'.repeat(64_000), cliente: { nombre: 'Jose\u0301 Pérez '.repeat(5_000) } };
@@ -69,8 +56,8 @@ async function medirEscPos(): Promise<void> {
     await generarPdfNode(ImpresoraPdf._definicion(largo));
     pdf.push(performance.now() - t0);
   }
-  linea('ticket con textos de 64.000 caracteres: ESC/POS (Node)', mediana(escpos), 500, serie(escpos));
-  linea('ticket con textos de 64.000 caracteres: PDF (Node)', mediana(pdf), 2000, serie(pdf));
+  linea('ticket con textos de 64.000 caracteres: ESC/POS (Node)', escpos, 500);
+  linea('ticket con textos de 64.000 caracteres: PDF (Node)', pdf, 2000);
 }
 
 /**
@@ -147,8 +134,8 @@ async function medirTickets(navegador: Browser, baseUrl: string, clave: string):
     }
   }
   console.log(`Chromium, CPU ×4 más lenta, 1280×800; el toque llega ${LECTURA_MS} ms después de abrirse el diálogo de éxito:`);
-  linea('primer ticket: toque → diálogo de impresión (página nueva)', mediana(primeros), OBJETIVO_PRIMERO_MS, serie(primeros));
-  linea('ticket siguiente: toque → diálogo de impresión', mediana(tibios), OBJETIVO_TIBIO_MS, serie(tibios));
+  linea('primer ticket: toque → diálogo de impresión (página nueva)', primeros, OBJETIVO_PRIMERO_MS);
+  linea('ticket siguiente: toque → diálogo de impresión', tibios, OBJETIVO_TIBIO_MS);
 }
 
 /** The app's own PDF code, bundled for a bare page: it builds the 40-item ticket and times it. */
@@ -198,7 +185,7 @@ async function medirPdf(navegador: Browser, baseUrl: string): Promise<void> {
       t.push(r.ms);
       bytes = r.bytes;
     }
-    linea(`PDF del ticket de 40 líneas, tibio (${(bytes / 1024).toFixed(0)} KB)`, mediana(t), OBJETIVO_PDF_MS, serie(t));
+    linea(`PDF del ticket de 40 líneas, tibio (${(bytes / 1024).toFixed(0)} KB)`, t, OBJETIVO_PDF_MS);
   } finally {
     await contexto.close();
   }
@@ -206,24 +193,13 @@ async function medirPdf(navegador: Browser, baseUrl: string): Promise<void> {
 
 export async function ejecutar(): Promise<void> {
   await medirEscPos();
-  if (!existsSync(join(RAIZ_PROYECTO, 'dist', 'index.html'))) {
-    const r = spawnSync('npm', ['run', 'build'], { cwd: RAIZ_PROYECTO, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('npm run build falló');
-  }
-  const datos = mkdtempSync(join(tmpdir(), 'vornel-bench-'));
-  // A throw-away password for a throw-away server; never printed.
-  const clave = randomBytes(12).toString('hex');
-  const servidor = await crearServidor({ dirDatos: datos, clave, emailCajero: CAJERO, host: '127.0.0.1', puerto: 0 });
-  const navegador = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const servidor = await servidorCon(0);
+  const navegador = await lanzarChromium();
   try {
-    await medirTickets(navegador, servidor.url, clave);
+    await medirTickets(navegador, servidor.url, servidor.clave);
     await medirPdf(navegador, servidor.url);
   } finally {
     await navegador.close();
     await servidor.cerrar();
-    rmSync(datos, { recursive: true, force: true });
   }
 }
