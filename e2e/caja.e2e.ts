@@ -167,11 +167,9 @@ test.describe('narrow layout', () => {
     const hoja = page.getByLabel('Venta', { exact: true });
     await hoja.getByRole('button', { name: 'TRANSFERENCIA', exact: true }).click();
     await hoja.getByLabel('Referencia / boleta').fill('B-77');
-    await expect(async () => {
-      await page.waitForTimeout(600);
-      await page.reload();
-      await expect(page.getByRole('button', { name: /^Ver venta: 2 unidades/ })).toBeVisible({ timeout: 1000 });
-    }).toPass();
+    // Reloaded at once: the last thing typed is already kept.
+    await page.reload();
+    await expect(page.getByRole('button', { name: /^Ver venta: 2 unidades/ })).toBeVisible();
     await page.getByRole('button', { name: /^Ver venta/ }).click();
     await expect(linea(hoja, 'Agua Pura Salvavidas 600 ml')).toContainText(money(10));
     await expect(hoja.getByLabel('Referencia / boleta')).toHaveValue('B-77');

@@ -77,8 +77,12 @@ function esVentaInicial(v: VentaGuardada, tipoInicial: string): boolean {
  * late write can never put back a sale that was cleared after it.
  */
 export class GuardaVenta {
-  /** Quiet time after the last change before the sale is written. */
-  static DEMORA_MS = 400;
+  /**
+   * How long changes are gathered before the sale is written: the changes of one task, no more. The
+   * encrypted write cannot be awaited while the page goes away (a reload), so a write still waiting
+   * for quiet then was lost with the last scan or the last amount typed.
+   */
+  static DEMORA_MS = 0;
 
   private temporizador: ReturnType<typeof setTimeout> | null = null;
   private cola: Promise<void> = Promise.resolve();
@@ -92,7 +96,7 @@ export class GuardaVenta {
     return clavesDeUsuario(this.e.api.perfil);
   }
 
-  /** A change happened: write the sale once things are quiet. */
+  /** A change happened: write the sale as soon as this task is done. */
   programar(): void {
     if (!this.activa) return;
     if (this.temporizador) clearTimeout(this.temporizador);
