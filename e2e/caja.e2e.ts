@@ -56,6 +56,13 @@ test.describe('wide layout', () => {
     await venta.getByRole('button', { name: 'EFECTIVO', exact: true }).focus();
     await page.keyboard.type('7401002\n');
     await expect(linea(venta, 'Coca-Cola 355 ml lata').getByRole('button', { name: /cambiar cantidad/ })).toHaveText('2.0');
+    // Just after choosing the document type, with the focus left on its selector.
+    await page.getByRole('combobox', { name: 'Tipo de documento' }).click();
+    await page.getByRole('option', { name: 'FACTURA', exact: true }).click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await page.keyboard.type('7401002\n');
+    await expect(linea(venta, 'Coca-Cola 355 ml lata').getByRole('button', { name: /cambiar cantidad/ })).toHaveText('3.0');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
 
     // A tap on a quantity opens a small entry; decimals are fine and 0 takes the line out.
     await linea(venta, 'Jugo de Naranja Natural 500 ml').getByRole('button', { name: /cambiar cantidad/ }).click();

@@ -6,8 +6,9 @@ function tomaTexto(el: Element | null): boolean {
   if (!(el instanceof HTMLElement)) return false;
   if (el.isContentEditable) return true;
   if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
-  if (el instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(el.type);
-  return el.getAttribute('role') === 'combobox';
+  // A selector that is not a text box (the document type) takes no characters: a scan made after
+  // choosing a type belongs in the code field, and its Enter would only open the list again.
+  return el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(el.type);
 }
 
 /**
