@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 
 /**
  * Draws `reserva` (nothing by default) on the first render and its children from a task after it.
@@ -9,7 +9,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 export function TrasMontar({ children, reserva = null }: { children: ReactNode; reserva?: ReactNode }) {
   const [listo, setListo] = useState(false);
   useEffect(() => {
-    const t = setTimeout(() => setListo(true), 0);
+    // As a transition React builds it in slices, giving the main thread back between them.
+    const t = setTimeout(() => startTransition(() => setListo(true)), 0);
     return () => clearTimeout(t);
   }, []);
   return <>{listo ? children : reserva}</>;

@@ -344,6 +344,8 @@ const TileProducto = memo(function TileProducto({ producto, precio, cantidad, on
 
 /** Rows built beyond each edge of the view, so that a short scroll finds them ready. */
 const FILAS_EXTRA = 1;
+/** How long the grid must be still before a fast scroll's plain shapes become tiles again. */
+const REPOSO_MS = 120;
 
 /**
  * Size of an element's box, followed as it changes. It is taken from the resize observer, which
@@ -369,8 +371,11 @@ function useTamaño(ref: React.RefObject<HTMLElement | null>): { ancho: number; 
 
 /** First and one-past-last row to build for a scroll position. */
 function filasEnVista(scrollTop: number, altoVista: number, paso: number): [number, number] {
-  const primera = Math.max(0, Math.floor((scrollTop - MARGEN) / paso) - FILAS_EXTRA);
-  const ultima = Math.max(primera, Math.ceil((scrollTop + altoVista - MARGEN) / paso) + FILAS_EXTRA);
+  // At the top (where every search starts) no row below the view is built: a keystroke builds
+  // only the tiles the cashier can see. Once the grid moves, a row on each side is kept ready.
+  const extra = scrollTop > 0 ? FILAS_EXTRA : 0;
+  const primera = Math.max(0, Math.floor((scrollTop - MARGEN) / paso) - extra);
+  const ultima = Math.max(primera, Math.ceil((scrollTop + altoVista - MARGEN) / paso) + extra);
   return [primera, ultima];
 }
 
@@ -452,6 +457,9 @@ const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onA
   const scrollTop = useRef(0);
   // Only a reason to render again; the rows themselves follow from the position and the size.
   const [, setVista] = useState<[number, number]>([0, 0]);
+  // A frame that jumps past the whole view (a fling, the scroll bar dragged) draws plain shapes;
+  // the tiles are built once the grid comes to rest or moves slowly enough to follow.
+  const [rapido, setRapido] = useState(false);
   const filasVista = filasEnVista(Math.min(scrollTop.current, Math.max(0, altoTotal - altoVista)), altoVista, paso);
   const vistaRef = useRef(filasVista);
   vistaRef.current = filasVista;
@@ -459,21 +467,30 @@ const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onA
     const el = ref.current;
     if (!el) return;
     let marco = 0;
+    let quieto: ReturnType<typeof setTimeout> | undefined;
     // The scroll event itself stays free: the rows are built once per frame, before it is drawn.
     const alDesplazar = () => {
       scrollTop.current = el.scrollTop;
+      clearTimeout(quieto);
+      quieto = setTimeout(() => setRapido(false), REPOSO_MS);
       if (marco) return;
       marco = requestAnimationFrame(() => {
         marco = 0;
         const nueva = filasEnVista(scrollTop.current, altoVista, paso);
         const actual = vistaRef.current;
-        if (nueva[0] !== actual[0] || nueva[1] !== actual[1]) flushSync(() => setVista(nueva));
+        if (nueva[0] === actual[0] && nueva[1] === actual[1]) return;
+        const salto = nueva[0] >= actual[1] || nueva[1] <= actual[0];
+        flushSync(() => {
+          setRapido(salto);
+          setVista(nueva);
+        });
       });
     };
     el.addEventListener('scroll', alDesplazar, { passive: true });
     return () => {
       el.removeEventListener('scroll', alDesplazar);
       cancelAnimationFrame(marco);
+      clearTimeout(quieto);
     };
   }, [paso, altoVista]);
 
@@ -497,6 +514,10 @@ const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onA
       const id = producto['idproducto'];
       const x = MARGEN + (i % columnas) * (anchoTile + SEPARACION);
       const y = MARGEN + Math.floor(i / columnas) * paso;
+      if (rapido) {
+        celdas.push(<div key={`r${i}`} className="vf-grid-celda vf-esqueleto" style={{ width: anchoTile, height: altoTile, left: x, top: y }} />);
+        continue;
+      }
       celdas.push(
         <div
           role="listitem"

@@ -168,6 +168,17 @@ export class IndiceCatalogo {
     this.d = datos ?? construirDatosIndice(productos);
     this.d.categoriasVistas.forEach((c, i) => this.idCategoria.set(c, i));
     this.trabajo = new Int32Array(this.d.n);
+    this.calentar();
+  }
+
+  /**
+   * Runs the filter over a few thousand products, so that the engine has compiled it before
+   * the cashier's first key, which would otherwise pay for that over the whole catalogue.
+   */
+  private calentar(): void {
+    const muestra = this.d.visibles.subarray(0, 5000);
+    const f = { busqueda: '', categoria: '', soloExistencia: true, verServicios: false };
+    for (const busqueda of ['a', 'e', 'o', 'ar', 'de', 'la ', '1', '0']) this.posiciones({ ...f, busqueda }, muestra);
   }
 
   /**
