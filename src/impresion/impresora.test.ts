@@ -5,6 +5,7 @@ import { usarPdfNode } from '../plataforma/node/pdf_node';
 import { tcpNode } from '../plataforma/node/tcp_node';
 import { canalCiontekAusente, impresoraIntegradaAusente } from '../plataforma/web/otros';
 import { ErrorImpresoraException, Impresora } from './impresora';
+import { ImpresoraCiontek } from './impresora_ciontek';
 import { ImpresoraPdf } from './impresora_pdf';
 import { ImpresoraRed } from './impresora_red';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
@@ -62,10 +63,13 @@ describe('choosing the output', () => {
     expect(p.llamadas.filter((l) => l !== 'impresion.imprimirPdf')).toEqual([]);
   });
 
-  it('gets the PDF engine ready ahead of the ticket, unless the built-in printer was found', async () => {
+  it('gets the PDF engine ready ahead of the ticket, unless the built-in or the Ciontek printer was found', async () => {
     const cargar = vi.spyOn(ImpresoraPdf, 'cargarGenerador');
     Impresora.prepararPdf();
     expect(cargar).toHaveBeenCalledOnce();
+    p.canalCiontek = new CanalCiontekFalso();
+    await ImpresoraCiontek.inicializar();
+    Impresora.prepararPdf();
     p.impresoraIntegrada = new IntegradaFalsa();
     await Impresora.inicializar();
     Impresora.prepararPdf();

@@ -98,10 +98,12 @@ export class Impresora {
 
   /**
    * Gets the PDF ticket ready while a document is on screen (the engine, and the ticket of `valores`
-   * when given), unless the built-in printer has been found: it is then the only output.
+   * when given), unless the built-in or the Ciontek printer has been found: the PDF is then needed
+   * only if that printer fails, and rendering it for every sale would be wasted work.
    */
   static prepararPdf(valores?: () => ValoresTicket): void {
     if (Impresora._integradaRevisada && Impresora._integradaDisponible) return;
+    if (ImpresoraCiontek._revisada && ImpresoraCiontek._disponible) return;
     ImpresoraPdf.precargar(valores);
   }
 
