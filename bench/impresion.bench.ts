@@ -19,7 +19,10 @@ import { valoresDemo } from '../tools/ticket_demo';
 
 const RONDAS_FRIAS = vueltas(5);
 const TICKETS_TIBIOS = 2;
-/** A cashier reads the success dialog before tapping; nobody taps within this. */
+/**
+ * A cashier usually reads the success dialog before tapping; the same first ticket is also timed
+ * with the tap at once, when nothing prepared during the dialog has had time to finish.
+ */
 const LECTURA_MS = 1000;
 const OBJETIVO_PRIMERO_MS = 500;
 const OBJETIVO_TIBIO_MS = 500;
@@ -100,13 +103,13 @@ async function ingresar(page: Page, baseUrl: string, clave: string): Promise<voi
 }
 
 /** One sale to the success dialog, then the tap on "Imprimir ticket": ms until print() was called. */
-async function venderEImprimir(page: Page): Promise<number> {
+async function venderEImprimir(page: Page, lecturaMs = LECTURA_MS): Promise<number> {
   await page.getByRole('button', { name: /^Coca-Cola 355 ml lata,/ }).first().click();
   await page.getByLabel('Efectivo recibido').fill('10');
   await page.getByRole('button', { name: 'GENERAR Y COBRAR' }).click();
   const dialogo = page.getByRole('dialog', { name: /^Factura / });
   await dialogo.waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(LECTURA_MS);
+  if (lecturaMs > 0) await page.waitForTimeout(lecturaMs);
   const antes = await page.evaluate(() => (window as unknown as { __impreso?: number[] }).__impreso?.length ?? 0);
   await dialogo.getByRole('button', { name: 'Imprimir ticket' }).click();
   await page.waitForFunction((n) => ((window as unknown as { __impreso?: number[] }).__impreso?.length ?? 0) > n, antes, {
@@ -122,6 +125,7 @@ async function venderEImprimir(page: Page): Promise<number> {
 
 async function medirTickets(navegador: Browser, baseUrl: string, clave: string): Promise<void> {
   const primeros: number[] = [];
+  const primerosAlInstante: number[] = [];
   const tibios: number[] = [];
   for (let i = 0; i < RONDAS_FRIAS; i++) {
     const { contexto, page } = await nuevaPagina(navegador);
@@ -132,9 +136,17 @@ async function medirTickets(navegador: Browser, baseUrl: string, clave: string):
     } finally {
       await contexto.close();
     }
+    const otra = await nuevaPagina(navegador);
+    try {
+      await ingresar(otra.page, baseUrl, clave);
+      primerosAlInstante.push(await venderEImprimir(otra.page, 0));
+    } finally {
+      await otra.contexto.close();
+    }
   }
-  console.log(`Chromium, CPU ×4 más lenta, 1280×800; el toque llega ${LECTURA_MS} ms después de abrirse el diálogo de éxito:`);
+  console.log(`Chromium, CPU ×4 más lenta, 1280×800; el toque llega ${LECTURA_MS} ms después de abrirse el diálogo de éxito, o al instante:`);
   linea('primer ticket: toque → diálogo de impresión (página nueva)', primeros, OBJETIVO_PRIMERO_MS);
+  linea('primer ticket, toque al abrirse el diálogo (página nueva)', primerosAlInstante, OBJETIVO_PRIMERO_MS);
   linea('ticket siguiente: toque → diálogo de impresión', tibios, OBJETIVO_TIBIO_MS);
 }
 
