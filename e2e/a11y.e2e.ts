@@ -1,5 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crearServidor } from '../server/app';
 import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar } from './util';
 
 // Touch, keyboard and screen reader: axe on every screen and dialog, 48-pixel targets, a visible
@@ -32,8 +36,8 @@ async function quieta(page: Page) {
     .toBe(0);
 }
 
-async function revisar(page: Page, pantalla: string) {
-  await quieta(page);
+async function revisar(page: Page, pantalla: string, esperar = true) {
+  if (esperar) await quieta(page);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/a11y-${pantalla}.png` });
   const r = await new AxeBuilder({ page }).analyze();
   const graves = r.violations
@@ -218,6 +222,61 @@ test.describe('wide layout', () => {
       .click();
     await expect(page.getByRole('dialog', { name: /^Factura / })).toBeVisible();
     await revisar(page, 'exito');
+  });
+
+  test('axe on the load failure view, the quantity entry and the sign-out question', async ({ page }) => {
+    let fallos = 0;
+    await page.route('**/api/catalogo', async (ruta) => {
+      if (fallos++ === 0)
+        await ruta.fulfill({
+          status: 500,
+          json: { error: 'Catálogo en mantenimiento, intenta en un momento.' },
+        });
+      else await ruta.continue();
+    });
+    await ingresar(page);
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await revisar(page, 'fallo-carga');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await productos(page).getByRole('button').first().click();
+    const venta = page.getByRole('complementary', { name: 'Venta' });
+    await venta.getByRole('button', { name: /cambiar cantidad$/ }).click();
+    const cantidad = page.getByRole('dialog', { name: 'Cantidad' });
+    await expect(cantidad).toBeVisible();
+    await revisar(page, 'cantidad');
+    await page.keyboard.press('Escape');
+    await expect(cantidad).toBeHidden();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect(page.getByRole('dialog', { name: /^Hay una venta en curso/ })).toBeVisible();
+    await revisar(page, 'salir-con-venta');
+  });
+
+  test('axe on the update offer, its progress and its failure', async ({ page }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vornel-e2e-a11y-'));
+    const s = await crearServidor({
+      dirDatos: dir,
+      clave: CLAVE_DEMO,
+      puerto: 0,
+      ultimaVersion: '9.0.0',
+      paquete: { entrega: 'cortada', pausaMs: 300 },
+    });
+    try {
+      await page.goto(s.url);
+      const oferta = page.getByRole('dialog', { name: 'Nueva versión: 9.0.0' });
+      await expect(oferta).toBeVisible();
+      await revisar(page, 'actualizacion-oferta');
+      await oferta.getByRole('button', { name: 'Actualizar ahora' }).click();
+      const progreso = page.getByRole('dialog', { name: 'Descargando actualización' });
+      await expect(progreso).toBeVisible();
+      // The bar moves all along: nothing to wait for.
+      await revisar(page, 'actualizacion-progreso', false);
+      const fallo = page.getByRole('dialog', { name: 'No se pudo actualizar' });
+      await expect(fallo).toBeVisible({ timeout: 15_000 });
+      await revisar(page, 'actualizacion-fallo');
+    } finally {
+      await s.cerrar();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('every control offers a 48×48 target, and the keyboard focus always shows a ring', async ({

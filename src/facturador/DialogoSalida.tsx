@@ -6,7 +6,7 @@ import { ROJO } from './colores';
 export function DialogoSalida({ estado: e }: { estado: FacturadorHomeState }) {
   if (e.dialogo?.tipo !== 'salirConVenta') return null;
   return (
-    <Dialog open maxWidth="xs" onClose={() => e.cerrarDialogo()} aria-describedby="texto-salida">
+    <Dialog open maxWidth="xs" onClose={() => e.cerrarDialogo()} aria-labelledby="texto-salida">
       <DialogContent>
         <DialogContentText id="texto-salida" sx={{ color: 'text.primary' }}>
           {MSJ_VENTA_EN_CURSO}
