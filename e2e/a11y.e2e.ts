@@ -28,16 +28,19 @@ async function quieta(page: Page) {
     .poll(() =>
       page.evaluate(
         () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+          document.getAnimations().filter((a) => {
+            const objetivo = (a.effect as KeyframeEffect | null)?.target;
+            // A progress bar moves all along; the rest settles.
+            if (objetivo instanceof Element && objetivo.closest('[role="progressbar"]')) return false;
+            return a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
+          }).length,
       ),
     )
     .toBe(0);
 }
 
-async function revisar(page: Page, pantalla: string, esperar = true) {
-  if (esperar) await quieta(page);
+async function revisar(page: Page, pantalla: string) {
+  await quieta(page);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/a11y-${pantalla}.png` });
   const r = await new AxeBuilder({ page }).analyze();
   const graves = r.violations
@@ -268,8 +271,7 @@ test.describe('wide layout', () => {
       await oferta.getByRole('button', { name: 'Actualizar ahora' }).click();
       const progreso = page.getByRole('dialog', { name: 'Descargando actualización' });
       await expect(progreso).toBeVisible();
-      // The bar moves all along: nothing to wait for.
-      await revisar(page, 'actualizacion-progreso', false);
+      await revisar(page, 'actualizacion-progreso');
       const fallo = page.getByRole('dialog', { name: 'No se pudo actualizar' });
       await expect(fallo).toBeVisible({ timeout: 15_000 });
       await revisar(page, 'actualizacion-fallo');
