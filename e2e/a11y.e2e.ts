@@ -313,7 +313,12 @@ test.describe('keyboard and wheel in the catalogue', () => {
     const grid = productos(page);
     const tiles = grid.getByRole('button');
     await expect(tiles.first()).toBeVisible();
-    const enfocado = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    // The focused tile's text; nothing while the focus is on anything else (a far jump builds its
+    // tiles a moment later).
+    const enfocado = () =>
+      page.evaluate(() =>
+        document.activeElement?.matches('[data-tile]') ? document.activeElement.textContent : null,
+      );
     // Tiles in the first row: as many as share the first tile's top.
     const columnas = await page.evaluate(() => {
       const tops = [...document.querySelectorAll('[aria-label="Productos"] [data-tile]')].map((t) =>
@@ -339,7 +344,7 @@ test.describe('keyboard and wheel in the catalogue', () => {
 
     // End reaches the last product, however far the grid must scroll for it.
     await page.keyboard.press('End');
-    await expect.poll(enfocado).not.toBe(primero);
+    await expect.poll(async () => (await enfocado()) ?? primero).not.toBe(primero);
     const alFinal = await enfocado();
     await page.keyboard.press('ArrowRight');
     expect(await enfocado()).toBe(alFinal);
