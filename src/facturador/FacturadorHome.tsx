@@ -163,18 +163,21 @@ function Dialogos({ estado }: { estado: FacturadorHomeState }) {
   }
 }
 
+function Cargando() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Cargando catálogo" />
+    </Box>
+  );
+}
+
 function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean }) {
-  if (estado._cargando) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Cargando catálogo" />
-      </Box>
-    );
-  }
+  if (estado._cargando) return <Cargando />;
   if (estado._error != null) return <VistaError estado={estado} />;
   const conBoton = estado._fabVenta(ancho) != null;
+  // The ready screen is built in slices after the load's last task, the spinner standing meanwhile.
   return (
-    <>
+    <TrasMontar reserva={<Cargando />}>
       <BarraCliente estado={estado} />
       <Divider />
       {ancho ? (
@@ -194,7 +197,7 @@ function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean
           <PanelCatalogo estado={estado} espacioInferior={conBoton ? 88 : 0} />
         </Box>
       )}
-    </>
+    </TrasMontar>
   );
 }
 

@@ -479,7 +479,9 @@ const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onA
         const nueva = filasEnVista(scrollTop.current, altoVista, paso);
         const actual = vistaRef.current;
         if (nueva[0] === actual[0] && nueva[1] === actual[1]) return;
-        const salto = nueva[0] >= actual[1] || nueva[1] <= actual[0];
+        // Never while the keyboard is in the grid: the focused tile and the one the keys move to
+        // must exist at every moment.
+        const salto = (nueva[0] >= actual[1] || nueva[1] <= actual[0]) && !el.contains(document.activeElement);
         flushSync(() => {
           setRapido(salto);
           setVista(nueva);
