@@ -5,7 +5,7 @@ import { ErrorImpresoraException } from './error_impresora';
 import { Impresora } from './impresora';
 import { _cortar32, ImpresoraRed } from './impresora_red';
 import { _T, BloqueTicket, type DatosBloque } from './ticket';
-import { columnas } from './texto_columnas';
+import { caracteres, columnas } from './texto_columnas';
 import { decodificar, textos, type ElementoTicket } from '../../tools/escpos_decodificador';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
 import { puertoCerrado, puertoMudo, receptorSordo, receptorTcp, tcpSinRespuesta } from '../../test/impresoras_falsas';
@@ -98,6 +98,21 @@ describe('line breaking of long texts', () => {
     expect(lineas.every((l) => columnas(l) <= 32)).toBe(true);
     expect(lineas.join('').replace(/ /g, '')).toBe(texto.replace(/ /g, ''));
   });
+
+  it.each([
+    ['flags', '🇬🇹🇲🇽'],
+    ['joined and skin-toned emoji', '👨‍👩‍👧👍🏽'],
+    ['combining accents', 'e\u0301n\u0303'],
+    ['CR LF', 'a\r\n'],
+    ['Chinese', '中文字'],
+    ['a letter under 300 combining marks', 'a' + '\u0301'.repeat(300)],
+  ])('a long text of %s is split into the same characters as when taken whole', (_n, trozo) => {
+    // Odd lengths around the pieces the text is split in, so clusters straddle every piece boundary.
+    for (const texto of [trozo.repeat(401), 'x' + trozo.repeat(333), 'ab' + trozo.repeat(257)]) {
+      const enteros = Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(texto), (s) => s.segment);
+      expect(caracteres(texto)).toEqual(enteros);
+    }
+  });
 });
 
 describe('ticket stream', () => {
@@ -108,6 +123,13 @@ describe('ticket stream', () => {
   it('is the blocks in order between initialise and the final cut', () => {
     const b = [new BloqueTicket({ tipo: _T.texto, contenido: 'A' }), new BloqueTicket({ tipo: _T.linea })];
     expect(Array.from(ImpresoraRed._comandos(b))).toEqual([27, 64, ...b.flatMap((x) => Array.from(x.comandos())), 10, 10, 10, 29, 86, 65, 16]);
+  });
+
+  it('a customer name of 64,000 emoji, with nothing Latin between them, goes out whole: one "?" each', () => {
+    const nombre = '😀'.repeat(64_000);
+    const el = decodificar(ImpresoraRed._comandos(Impresora._bloquesFactura(valoresTicket({ cliente: { nombre, nit: 'CF' } }))));
+    const lineas = textos(el).filter((t) => !t.startsWith('[QR'));
+    expect(lineas.join('').match(/\?/g)).toHaveLength(64_000);
   });
 
   it('reads back as the invoice ticket on paper', () => {

@@ -11,29 +11,45 @@ const SIN_COMBINACIONES = /^[\0-\x0c\x0e-\u02ff]*$/;
 
 let segmentador: Intl.Segmenter | null = null;
 
-/** Pieces handed to the segmenter at a time: on one long text it slows down more than linearly. */
+/**
+ * Characters handed to the segmenter at a time. Each segment it yields carries a fresh copy of the
+ * whole input, so one long text costs time by the square of its length.
+ */
 const TROZO = 256;
 
 /**
- * A position between two characters where a cluster always ends, whatever surrounds it: both sides
- * below U+0300 (no combining marks, joiners, surrogates or prefix characters there) and not CR LF.
+ * The text split into user-perceived characters. Long texts go to the segmenter in pieces. Whether a
+ * cluster ends somewhere depends only on what comes before and the next character, so every cluster
+ * of a piece but its last one is the same as in the whole text; the last one may go on past the
+ * piece, and the next piece starts with it.
  */
-function cortable(texto: string, i: number): boolean {
-  const a = texto.charCodeAt(i - 1);
-  const b = texto.charCodeAt(i);
-  return a < 0x300 && b < 0x300 && a !== 13;
-}
-
-/** The text split into user-perceived characters. */
 export function caracteres(texto: string): string[] {
   if (SIN_COMBINACIONES.test(texto)) return texto.split('');
   segmentador ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const r: string[] = [];
-  for (let inicio = 0; inicio < texto.length; ) {
-    let fin = Math.min(texto.length, inicio + TROZO);
-    while (fin < texto.length && !cortable(texto, fin)) fin++;
-    for (const s of segmentador.segment(texto.slice(inicio, fin))) r.push(s.segment);
-    inicio = fin;
+  let inicio = 0;
+  let largo = TROZO;
+  while (inicio < texto.length) {
+    let fin = Math.min(texto.length, inicio + largo);
+    // Never between the halves of a surrogate pair: the cluster before would end on half a character.
+    const ultimaUnidad = texto.charCodeAt(fin - 1);
+    if (fin < texto.length && ultimaUnidad >= 0xd800 && ultimaUnidad <= 0xdbff) fin--;
+    const antes = r.length;
+    let ultimo = 0;
+    for (const s of segmentador.segment(texto.slice(inicio, fin))) {
+      r.push(s.segment);
+      ultimo = s.index;
+    }
+    if (fin === texto.length) break;
+    if (ultimo === 0) {
+      // One cluster fills the whole piece (a long run of combining marks): try a longer piece.
+      r.length = antes;
+      largo *= 2;
+      continue;
+    }
+    r.pop();
+    inicio += ultimo;
+    largo = TROZO;
   }
   return r;
 }
