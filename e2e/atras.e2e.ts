@@ -111,7 +111,7 @@ test.describe('wide layout', () => {
     await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
   });
 
-  test('"Buscar cliente" takes the full width; the Escape that closes a dialog leaves the notice beneath', async ({ page }) => {
+  test('"Buscar cliente" takes the full width; the Escape that closes a dialog leaves the notice beneath, and a pause on it gives it its whole time', async ({ page }) => {
     await ingresar(page);
     await agregarServicio(page, 'Flete', '1', '25');
     const aviso = page.getByRole('status').filter({ hasText: 'Servicio agregado a la venta' });
@@ -132,6 +132,16 @@ test.describe('wide layout', () => {
     // Still fully shown, not sliding away.
     await expect(aviso).toHaveCSS('opacity', '1');
     await expect(aviso).toBeVisible();
+
+    // A notice the pointer rested on gets its whole time again once the pointer leaves, not half.
+    await agregarServicio(page, 'Embalaje', '1', '3');
+    const otro = page.getByRole('status').filter({ hasText: 'Servicio agregado a la venta' });
+    await otro.hover();
+    await page.waitForTimeout(500);
+    await page.mouse.move(1000, 120);
+    await page.waitForTimeout(2000);
+    await expect(otro).toHaveCSS('opacity', '1');
+    await expect(otro).toBeHidden({ timeout: 5000 });
 
     await page.getByRole('button', { name: 'Buscar', exact: true }).click();
     const buscar = page.getByRole('dialog', { name: 'Buscar cliente' });

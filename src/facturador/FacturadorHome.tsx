@@ -132,6 +132,9 @@ function AvisoPantalla({ estado, ancho, sobreBoton }: { estado: FacturadorHomeSt
       key={mostrado?.clave}
       open={aviso != null}
       autoHideDuration={3000}
+      // A pause (the pointer on it, the window in the background) gives it its whole time again;
+      // the default half would leave a notice shown under the pointer only a second and a half.
+      resumeHideDuration={3000}
       onClose={(_, motivo) => {
         // Only its time ends a notice: the Escape that closes a dialog above it must not take it too.
         if (motivo === 'timeout' && aviso) estado._cerrarAviso(aviso.clave);
