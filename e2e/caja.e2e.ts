@@ -210,13 +210,17 @@ test.describe('narrow layout', () => {
     await expect(dialogo.getByRole('status', { name: `Vuelto: ${money(5)}` })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialogo).toBeHidden();
-    // The sheet stays with the empty cart; the cashier closes it and the code field is ready.
+    // The sheet stays with the empty cart, and the next customer's first scan is not lost under it.
     await expect(hoja.getByText('Toca un producto')).toBeVisible();
     await expect(hoja).toBeFocused();
+    await page.keyboard.type('7401002\n');
+    await expect(linea(hoja, 'Coca-Cola 355 ml lata')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: /^Factura / })).toHaveCount(0);
+    // The cashier closes it and the code field is ready.
     await page.keyboard.press('Escape');
     await expect(hoja).toBeHidden();
     await expect(codigo(page)).toBeFocused();
     await page.keyboard.type('7401001\n');
-    await expect(page.getByRole('button', { name: /^Ver venta: 1 unidad/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Ver venta: 2 unidades/ })).toBeVisible();
   });
 });

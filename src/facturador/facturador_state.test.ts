@@ -402,6 +402,20 @@ describe('catalogue grid and Enter by code', () => {
       expect(clicks()).toBe(1);
     });
 
+    it('a scan typed while the sale sheet covers the field replaces its text and adds; an unknown one is replaced by the next', async () => {
+      const e = await conProductos(productos);
+      e._buscar('caf');
+      const teclear = (texto: string) => [...texto].forEach((t) => e._teclaEnHoja(t === '\n' ? 'Enter' : t));
+      teclear('ABC1\n');
+      expect([...e._lineas.keys()]).toEqual([7]);
+      expect(e._busquedaCtrl.text).toBe('');
+      teclear('999\n');
+      expect(e._busquedaCtrl.text).toBe('999');
+      teclear('abc\n');
+      expect([...e._lineas.keys()]).toEqual([7, 3]);
+      expect(e._busquedaCtrl.text).toBe('');
+    });
+
     it.each<[string, number[], number[]]>([
       ['3*ABC1', [7], [3]],
       ['2 * abc1', [7], [2]],

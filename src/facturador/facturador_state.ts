@@ -482,6 +482,25 @@ export class FacturadorHomeState extends EstadoPantalla {
     return 'agregado';
   }
 
+  /** True from the first character of a code typed with the sheet over the code field to its Enter. */
+  _escaneandoEnHoja = false;
+
+  /**
+   * One key of a scan typed while the sale sheet covers the code field: the characters replace what
+   * the field held (the cashier cannot see it there) and Enter adds by code, as in the field itself.
+   */
+  _teclaEnHoja(tecla: string): void {
+    if (!this.montado) return;
+    if (tecla === 'Enter') {
+      this._escaneandoEnHoja = false;
+      this._agregarPorCodigo(this._busquedaCtrl.text);
+      return;
+    }
+    const antes = this._escaneandoEnHoja ? this._busquedaCtrl.text : '';
+    this._escaneandoEnHoja = true;
+    this._buscar(antes + tecla);
+  }
+
   /**
    * The code field gets the focus (after a sale, F2). In the narrow layout it lies under the sale
    * sheet: only the cashier closes the sheet (F2 is one way), so after a sale the sheet stays with
@@ -603,6 +622,7 @@ export class FacturadorHomeState extends EstadoPantalla {
   /** The sheet was dragged down, tapped outside of, or dismissed with back. */
   _cerrarPanelVenta(): void {
     const abierta = this._ventaSheetAbierta;
+    this._escaneandoEnHoja = false;
     const cierre = this.cierreSheet;
     this.cierreSheet = null;
     this.capaSheet?.cerrada();

@@ -3,7 +3,7 @@
  * the focus is; the rules live here so that they can be checked without a browser.
  */
 
-export type AccionTecla = 'enfocarCodigo' | 'cobrar' | 'llevarAlCodigo' | null;
+export type AccionTecla = 'enfocarCodigo' | 'cobrar' | 'llevarAlCodigo' | 'escanearEnHoja' | 'terminarEscaneo' | null;
 
 export interface Pulsacion {
   tecla: string;
@@ -16,6 +16,8 @@ export interface Pulsacion {
   dialogo: boolean;
   /** The narrow layout's sale sheet is open. */
   hoja: boolean;
+  /** A code is being typed while the sheet covers the code field (its characters went there). */
+  escaneando?: boolean;
 }
 
 export function accionTecla(p: Pulsacion): AccionTecla {
@@ -24,8 +26,13 @@ export function accionTecla(p: Pulsacion): AccionTecla {
   if (p.tecla === 'Enter' && (p.ctrl || p.meta) && !p.alt) return 'cobrar';
   // A scanner types its code wherever the focus happens to be: the first character takes it to the
   // code field, and the rest of the code and its Enter follow. Space stays with the focused button.
-  if (p.tecla.length === 1 && p.tecla !== ' ' && !p.ctrl && !p.alt && !p.meta && !p.enCampo && !p.hoja) {
-    return 'llevarAlCodigo';
-  }
+  const caracter = p.tecla.length === 1 && p.tecla !== ' ' && !p.ctrl && !p.alt && !p.meta && !p.enCampo;
+  if (caracter && !p.hoja) return 'llevarAlCodigo';
+  // The narrow layout's sheet stays open after a sale and covers the code field, which cannot take
+  // the focus there: the scan's characters are written into it all the same, and its Enter adds, so
+  // the next customer's first scan is not lost. Only the Enter that ends such a scan is taken; any
+  // other Enter stays with the focused button.
+  if (caracter && p.hoja) return 'escanearEnHoja';
+  if (p.tecla === 'Enter' && p.hoja && p.escaneando && !p.ctrl && !p.alt && !p.meta && !p.enCampo) return 'terminarEscaneo';
   return null;
 }

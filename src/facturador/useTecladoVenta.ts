@@ -13,7 +13,8 @@ function tomaTexto(el: Element | null): boolean {
 
 /**
  * The sale screen's keys, wherever the focus is: F2 back to the code field, Ctrl+Enter charges, and
- * a scan typed while the focus is on no field goes to the code field. Also writes the sale at once
+ * a scan typed while the focus is on no field goes to the code field (under the open sale sheet,
+ * into its text). Also writes the sale at once
  * when the app goes to the background, where the system may close it without warning.
  */
 export function useTecladoVenta(e: FacturadorHomeState): void {
@@ -29,6 +30,7 @@ export function useTecladoVenta(e: FacturadorHomeState): void {
         // The screen's own dialogs, and the root's (the update offer) that sit above it.
         dialogo: e.dialogo != null || document.querySelector('.MuiDialog-root') != null,
         hoja: e._ventaSheetAbierta,
+        escaneando: e._escaneandoEnHoja,
       });
       if (accion === 'enfocarCodigo') {
         ev.preventDefault();
@@ -36,6 +38,9 @@ export function useTecladoVenta(e: FacturadorHomeState): void {
       } else if (accion === 'cobrar') {
         ev.preventDefault();
         if (!e._cobrando) void e._cobrar();
+      } else if (accion === 'escanearEnHoja' || accion === 'terminarEscaneo') {
+        ev.preventDefault();
+        e._teclaEnHoja(ev.key);
       } else if (accion === 'llevarAlCodigo') {
         // Not prevented: the character itself lands in the field that has just taken the focus.
         const campo = document.querySelector<HTMLInputElement>('input[data-campo-codigo]');
