@@ -1,45 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar } from './util';
+import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar, todoLoGuardado } from './util';
 
 const ERROR_VACIO = 'Ingresa tu correo y tu contraseña.';
 
 async function pantallaLogin(page: Page) {
   await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible();
   await expect(page.getByText('Facturador Sunmi')).toBeVisible();
-}
-
-/** Every stored value of the page (localStorage and IndexedDB), bytes written out as Latin-1 text. */
-async function todoLoGuardado(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const partes: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      partes.push(`${k}=${localStorage.getItem(k)}`);
-    }
-    const aTexto = (v: unknown): string => {
-      if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
-      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
-      if (v && typeof v === 'object') return Object.values(v).map(aTexto).join('|');
-      return String(v);
-    };
-    for (const info of await indexedDB.databases()) {
-      const bd = await new Promise<IDBDatabase>((ok, mal) => {
-        const r = indexedDB.open(info.name!);
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => mal(r.error ?? new Error("IndexedDB"));
-      });
-      for (const tienda of Array.from(bd.objectStoreNames)) {
-        const valores = await new Promise<unknown[]>((ok, mal) => {
-          const r = bd.transaction(tienda).objectStore(tienda).getAll();
-          r.onsuccess = () => ok(r.result);
-          r.onerror = () => mal(r.error ?? new Error("IndexedDB"));
-        });
-        partes.push(...valores.map(aTexto));
-      }
-      bd.close();
-    }
-    return partes.join('\n');
-  });
 }
 
 test.describe('start-up and sign-in', () => {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crearServidor, type ServidorDemo } from '../server/app';
-import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar } from './util';
+import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar, todoLoGuardado } from './util';
 
 const SHOTS = process.env.SHOTS_DIR;
 const CLAVE_1 = 'clave-bio-uno-7d1';
@@ -22,42 +22,6 @@ async function foto(page: Page, nombre: string) {
     await page.screenshot({ path: join(SHOTS, `${nombre}-${w}x${h}.png`), animations: 'disabled' });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
-}
-
-/** Every value the page keeps (localStorage, IndexedDB, cookies), bytes written out as Latin-1 text. */
-async function todoLoGuardado(page: Page): Promise<string> {
-  const guardado = await page.evaluate(async () => {
-    const partes: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      partes.push(`${k}=${localStorage.getItem(k)}`);
-    }
-    const aTexto = (v: unknown): string => {
-      if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
-      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
-      if (v && typeof v === 'object') return Object.values(v).map(aTexto).join('|');
-      return String(v);
-    };
-    for (const info of await indexedDB.databases()) {
-      const bd = await new Promise<IDBDatabase>((ok, mal) => {
-        const r = indexedDB.open(info.name!);
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
-      });
-      for (const tienda of Array.from(bd.objectStoreNames)) {
-        const valores = await new Promise<unknown[]>((ok, mal) => {
-          const r = bd.transaction(tienda).objectStore(tienda).getAll();
-          r.onsuccess = () => ok(r.result);
-          r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
-        });
-        partes.push(...valores.map(aTexto));
-      }
-      bd.close();
-    }
-    return partes.join('\n');
-  });
-  const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('\n');
-  return `${guardado}\n${cookies}`;
 }
 
 async function autenticadorVirtual(page: Page): Promise<{ cdp: CDPSession; id: string }> {

@@ -36,3 +36,39 @@ export async function anotarImpresiones(page: Page): Promise<void> {
 export async function impresionesAnotadas(page: Page): Promise<string[] | undefined> {
   return page.evaluate(() => (window as unknown as { __impresiones?: string[] }).__impresiones);
 }
+
+/** Every value the page keeps (localStorage, IndexedDB, cookies), bytes written out as Latin-1 text. */
+export async function todoLoGuardado(page: Page): Promise<string> {
+  const guardado = await page.evaluate(async () => {
+    const partes: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      partes.push(`${k}=${localStorage.getItem(k)}`);
+    }
+    const aTexto = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+      if (v && typeof v === 'object') return Object.values(v).map(aTexto).join('|');
+      return String(v);
+    };
+    for (const info of await indexedDB.databases()) {
+      const bd = await new Promise<IDBDatabase>((ok, mal) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+      });
+      for (const tienda of Array.from(bd.objectStoreNames)) {
+        const valores = await new Promise<unknown[]>((ok, mal) => {
+          const r = bd.transaction(tienda).objectStore(tienda).getAll();
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+        });
+        partes.push(...valores.map(aTexto));
+      }
+      bd.close();
+    }
+    return partes.join('\n');
+  });
+  const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('\n');
+  return `${guardado}\n${cookies}`;
+}

@@ -115,15 +115,19 @@ function leerVentaCapturada(v: unknown): VentaCapturada | null {
   return { items: leidos, cliente: c, formaPago, recibido, vuelto };
 }
 
+/** The stored text as JSON, or undefined when there is none or it does not read. */
+function leerJson(texto: string | null): unknown {
+  if (texto == null) return undefined;
+  try {
+    return JSON.parse(texto) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The saved sale, or null when the text is not a record this version can use. */
 export function leerVentaGuardada(texto: string | null): VentaGuardada | null {
-  if (texto == null) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(texto);
-  } catch {
-    return null;
-  }
+  const v = leerJson(texto);
   if (!esMapa(v) || v['version'] !== VERSION_VENTA_GUARDADA || !Array.isArray(v['lineas'])) return null;
   const lineas: LineaGuardada[] = [];
   for (const l of v['lineas']) {
@@ -157,13 +161,7 @@ export function textoUltimoTicket(valores: ValoresTicket): string {
 
 /** The last certified ticket's values, or null when the text is not a record this version can use. */
 export function leerUltimoTicket(texto: string | null): ValoresTicket | null {
-  if (texto == null) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(texto);
-  } catch {
-    return null;
-  }
+  const v = leerJson(texto);
   if (!esMapa(v) || v['version'] !== VERSION_ULTIMO_TICKET || !esMapa(v['valores'])) return null;
   const x = v['valores'];
   const t = textos(x, ['autorizacion', 'documento', 'fecha', 'formaPago', 'numero', 'serie'] as const);

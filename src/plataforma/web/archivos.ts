@@ -1,4 +1,5 @@
 import type { AbrirArchivo, Archivos, EscrituraArchivo } from '../plataforma';
+import { descargarArchivo } from './descarga';
 
 /**
  * Files of the browser app.
@@ -169,17 +170,7 @@ export const abrirArchivoWeb: AbrirArchivo = {
     try {
       const blob = await blobDe(ruta);
       if (!blob) return { ok: false, mensaje: 'No se encontró el archivo descargado.' };
-      const url = URL.createObjectURL(blob.type ? blob : new Blob([blob], { type: tipoMime }));
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = nombreDe(ruta);
-      a.rel = 'noopener';
-      a.style.display = 'none';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-      // The download has taken its copy by then; the URL only pins the file.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      descargarArchivo(blob.type ? blob : new Blob([blob], { type: tipoMime }), nombreDe(ruta));
       return { ok: true, mensaje: '' };
     } catch (e) {
       return { ok: false, mensaje: e instanceof Error ? e.message : String(e) };

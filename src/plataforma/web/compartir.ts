@@ -1,5 +1,6 @@
 import type { Compartir } from '../plataforma';
 import { archivosWeb } from './archivos';
+import { descargarArchivo } from './descarga';
 
 const TIPOS: Record<string, string> = {
   pdf: 'application/pdf',
@@ -19,17 +20,7 @@ function tipoDe(nombre: string): string {
 }
 
 function descargar(archivo: File): void {
-  const url = URL.createObjectURL(archivo);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = archivo.name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  // The download has taken its copy by then; the URL only pins the bytes in memory.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  descargarArchivo(archivo, archivo.name);
 }
 
 /**
