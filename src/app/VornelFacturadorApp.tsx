@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import type { Api } from '../api/api';
@@ -7,9 +7,8 @@ import { Navegador, _navigatorKey, irAlLogin } from './navegador';
 import { Bootstrap } from './Bootstrap';
 import { LoginPage } from '../login/LoginPage';
 import { DialogosRaiz } from './dialogos_raiz';
-import { HostDialogosRaiz } from './HostDialogosRaiz';
+import { HostDialogosRaiz, type PropsDialogoRaiz } from './HostDialogosRaiz';
 import { VersionGate } from '../update/VersionGate';
-import { VISTAS_ACTUALIZACION } from '../update/DialogosActualizacion';
 
 export const APP_ID = 'facturador';
 export const TITULO_APP = 'Facturador Sunmi';
@@ -39,6 +38,8 @@ export function VornelFacturadorApp({ api }: { api: Api }) {
   useSyncExternalStore(navegador.subscribe, navegador.getVersion, navegador.getVersion);
   // Lives as long as the app: its dialogs outlive every route change under them.
   const [dialogosRaiz] = useState(() => new DialogosRaiz());
+  // Filled by the gate once it has fetched the update dialogs, before any of them can open.
+  const [vistasRaiz] = useState<Record<string, ComponentType<PropsDialogoRaiz>>>(() => ({}));
 
   useEffect(() => {
     document.title = TITULO_SO;
@@ -50,14 +51,14 @@ export function VornelFacturadorApp({ api }: { api: Api }) {
   return (
     <ThemeProvider theme={VornelTheme.tema()}>
       <CssBaseline />
-      <VersionGate app={APP_ID} dialogos={dialogosRaiz}>
+      <VersionGate app={APP_ID} dialogos={dialogosRaiz} vistas={vistasRaiz}>
         {rutas.map((r, i) => (
           <div key={r.clave} style={i === rutas.length - 1 ? undefined : { display: 'none' }} aria-hidden={i !== rutas.length - 1}>
             {r.construir()}
           </div>
         ))}
       </VersionGate>
-      <HostDialogosRaiz host={dialogosRaiz} vistas={VISTAS_ACTUALIZACION} />
+      <HostDialogosRaiz host={dialogosRaiz} vistas={vistasRaiz} />
     </ThemeProvider>
   );
 }

@@ -1,6 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import type { DialogosRaiz } from '../app/dialogos_raiz';
-import { VersionCheck, type ContextoActualizacion } from './version_check';
+import type { PropsDialogoRaiz } from '../app/HostDialogosRaiz';
+import type { ContextoActualizacion } from './version_check';
 
 /** The check runs once per start of the app, however often the gate mounts. */
 let iniciada = false;
@@ -20,16 +21,20 @@ function contexto(dialogos: DialogosRaiz, montado: () => boolean): ContextoActua
 }
 
 /**
- * Shows its child at once and, after the first frame, starts the update check without waiting
- * for it: start-up is never held back, and the check stays invisible unless it opens a dialog.
+ * Shows its child at once and, after the first frame, fetches the update check with its dialogs
+ * and starts it without waiting for it: start-up is never held back (nor made to download the
+ * check), and the check stays invisible unless it opens a dialog. The dialogs' views are added to
+ * `vistas`, the root host's registry, before the check can open any of them.
  */
 export function VersionGate({
   app,
   dialogos,
+  vistas,
   children,
 }: {
   app: string;
   dialogos: DialogosRaiz;
+  vistas: Record<string, ComponentType<PropsDialogoRaiz>>;
   children: ReactNode;
 }) {
   useEffect(() => {
@@ -40,10 +45,13 @@ export function VersionGate({
       espera = setTimeout(() => {
         if (!montado || iniciada) return;
         iniciada = true;
-        void VersionCheck.verificar(
-          contexto(dialogos, () => montado),
-          app,
-        );
+        void import('./actualizacion_diferida').then(({ VersionCheck, VISTAS_ACTUALIZACION }) => {
+          Object.assign(vistas, VISTAS_ACTUALIZACION);
+          return VersionCheck.verificar(
+            contexto(dialogos, () => montado),
+            app,
+          );
+        });
       }, 0);
     });
     return () => {
@@ -51,6 +59,6 @@ export function VersionGate({
       cancelAnimationFrame(cuadro);
       clearTimeout(espera);
     };
-  }, [app, dialogos]);
+  }, [app, dialogos, vistas]);
   return <>{children}</>;
 }
