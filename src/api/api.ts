@@ -7,6 +7,32 @@ import {
   ErrorLectura,
 } from './lectura';
 
+
+/**
+ * The whole body, taken in as it streams: a catalogue of tens of megabytes read in one piece
+ * (`arrayBuffer()`) is one long task on the main thread, its chunks are many short ones.
+ */
+async function leerCuerpo(r: Response): Promise<Uint8Array> {
+  const lector = r.body?.getReader();
+  if (!lector) return new Uint8Array(await r.arrayBuffer());
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await lector.read();
+    if (done) break;
+    partes.push(value);
+    total += value.byteLength;
+  }
+  if (partes.length === 1) return partes[0]!;
+  const bytes = new Uint8Array(total);
+  let en = 0;
+  for (const p of partes) {
+    bytes.set(p, en);
+    en += p.byteLength;
+  }
+  return bytes;
+}
+
 /** The client's one error kind: `mensaje` is a complete Spanish sentence shown unchanged. */
 export class ApiException extends Error {
   readonly mensaje: string;
@@ -208,7 +234,7 @@ export class Api {
           init.body = cuerpo instanceof JsonCrudo ? cuerpo.texto : JSON.stringify(cuerpo);
         }
         const r = await fetch(url, init);
-        const bytes = new Uint8Array(await r.arrayBuffer());
+        const bytes = await leerCuerpo(r);
         return { status: r.status, contentType: r.headers.get('content-type') ?? '', bytes };
       })();
       trabajo.catch(() => {}); // a late failure after the time-out has nobody left to tell

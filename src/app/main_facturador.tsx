@@ -10,13 +10,21 @@ import { iniciarRestauracion } from './arranque';
 import { atras, usarHistorial } from './capas';
 import { historialWeb } from './historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
+import { TrasMontar } from './TrasMontar';
 
 /**
  * The sale screen, its dialogs and the product grid are a chunk of their own: the login screen
  * needs none of them, and the first start of the day should not wait for them.
  */
-const cargarHome = () => import('../facturador/FacturadorHome');
-const FacturadorHome = lazy(() => cargarHome().then((m) => ({ default: m.FacturadorHome })));
+type ModuloHome = typeof import('../facturador/FacturadorHome');
+/** The chunk once it has arrived: from then on the screen is drawn without suspending at all. */
+let moduloHome: ModuloHome | null = null;
+const cargarHome = () =>
+  import('../facturador/FacturadorHome').then((m) => {
+    moduloHome = m;
+    return m;
+  });
+const FacturadorHomeDiferido = lazy(() => cargarHome().then((m) => ({ default: m.FacturadorHome })));
 
 /** Fetches the sale screen's chunk when the page is idle (the login screen is up by then). */
 function precargarEnReposo(): () => void {
@@ -50,11 +58,23 @@ export async function main(): Promise<void> {
   }
   // Back (the browser's, or Android's button through the same history) closes the top overlay.
   usarHistorial(historialWeb());
-  HomeFactory.builder = (_app, api) => (
-    <Suspense fallback={<CargandoHome />}>
-      <FacturadorHome api={api} />
-    </Suspense>
-  );
+  // Suspending on a chunk that is already here would still cost the sign-in React's pause before
+  // it reveals suspended content (a few hundred milliseconds): the loaded chunk is used directly,
+  // built in slices behind the same spinner rather than in one long task.
+  HomeFactory.builder = (_app, api) => {
+    if (moduloHome) {
+      return (
+        <TrasMontar reserva={<CargandoHome />}>
+          <moduloHome.FacturadorHome api={api} />
+        </TrasMontar>
+      );
+    }
+    return (
+      <Suspense fallback={<CargandoHome />}>
+        <FacturadorHomeDiferido api={api} />
+      </Suspense>
+    );
+  };
   HomeFactory.precargar = precargarEnReposo;
   const api = new Api();
   iniciarRestauracion(api);
