@@ -591,7 +591,7 @@ export function PanelCatalogo({ estado, espacioInferior = 0 }: { estado: Factura
     },
     [estado],
   );
-  // The chips, the combos and the grid are built in tasks of their own when the screen appears.
+  // The chips and the combos are built in tasks of their own when the screen appears.
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {!estado._verServicios && <CampoBusqueda estado={estado} />}
@@ -613,9 +613,9 @@ export function PanelCatalogo({ estado, espacioInferior = 0 }: { estado: Factura
         {estado._verServicios ? (
           <FormServicios estado={estado} />
         ) : (
-          <TrasMontar>
-            <AreaProductos estado={estado} onAgregar={onAgregar} espacioInferior={espacioInferior} />
-          </TrasMontar>
+          // Built with the screen around it: its first render has no size yet and draws no tile, and
+          // waiting for a task of its own would only put off the moment its size is known.
+          <AreaProductos estado={estado} onAgregar={onAgregar} espacioInferior={espacioInferior} />
         )}
       </Box>
     </Box>
