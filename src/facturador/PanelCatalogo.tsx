@@ -229,7 +229,11 @@ function combosEnVista(scrollLeft: number, ancho: number, total: number): [numbe
  */
 const TiraCombos = memo(function TiraCombos({ estado, combos, onAgregar }: PropsCombos) {
   const ref = useRef<HTMLDivElement>(null);
-  const { ancho } = useTamaño(ref);
+  const { ancho: medido } = useTamaño(ref);
+  // Until the strip's own width is known, the window's stands for it (read without any layout):
+  // the cards that will be in view are there from the strip's first frame, never added a moment
+  // after the ones before them.
+  const ancho = medido > 0 ? medido : window.innerWidth;
   const scrollLeft = useRef(0);
   const [, redibujar] = useState(0);
   const [desde, hasta] = combosEnVista(scrollLeft.current, ancho, combos.length);
