@@ -40,24 +40,33 @@ export function VersionGate({
   useEffect(() => {
     let montado = true;
     let espera: ReturnType<typeof setTimeout> | undefined;
-    // After the frame has been painted: the animation frame comes before the paint, the timer after it.
+    let reposo: number | undefined;
+    const arrancar = () => {
+      if (!montado || iniciada) return;
+      iniciada = true;
+      void import('./actualizacion_diferida').then(({ VersionCheck, VISTAS_ACTUALIZACION }) => {
+        Object.assign(vistas, VISTAS_ACTUALIZACION);
+        return VersionCheck.verificar(
+          contexto(dialogos, () => montado),
+          app,
+        );
+      });
+    };
+    // After the frame has been painted: the animation frame comes before the paint, the timer after
+    // it. The check's code is then fetched once the page is idle, so that it does not compete with
+    // the login coming up.
     const cuadro = requestAnimationFrame(() => {
       espera = setTimeout(() => {
         if (!montado || iniciada) return;
-        iniciada = true;
-        void import('./actualizacion_diferida').then(({ VersionCheck, VISTAS_ACTUALIZACION }) => {
-          Object.assign(vistas, VISTAS_ACTUALIZACION);
-          return VersionCheck.verificar(
-            contexto(dialogos, () => montado),
-            app,
-          );
-        });
+        if (typeof requestIdleCallback === 'function') reposo = requestIdleCallback(arrancar, { timeout: 2000 });
+        else arrancar();
       }, 0);
     });
     return () => {
       montado = false;
       cancelAnimationFrame(cuadro);
       clearTimeout(espera);
+      if (reposo !== undefined) cancelIdleCallback(reposo);
     };
   }, [app, dialogos, vistas]);
   return <>{children}</>;
