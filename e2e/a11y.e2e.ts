@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crearServidor } from '../server/app';
-import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar } from './util';
+import { autenticadorVirtual, CAJERO, CLAVE_DEMO, enviarLogin, ingresar } from './util';
 
 // Touch, keyboard and screen reader: axe on every screen and dialog, 48-pixel targets, a visible
 // focus ring, and notices that screen readers hear in both layouts.
@@ -166,18 +166,7 @@ test.describe('wide layout', () => {
     page,
   }) => {
     // A platform authenticator, so that the offer after a typed sign-in appears.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await autenticadorVirtual(page);
     // WebAuthn wants a domain: the same loopback server, reached as "localhost".
     const origen = new URL(test.info().project.use.baseURL!);
     origen.hostname = 'localhost';

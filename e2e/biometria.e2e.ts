@@ -1,9 +1,9 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crearServidor, type ServidorDemo } from '../server/app';
-import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar, todoLoGuardado } from './util';
+import { CAJERO, CLAVE_DEMO, autenticadorVirtual, enviarLogin, ingresar, todoLoGuardado } from './util';
 
 const SHOTS = process.env.SHOTS_DIR;
 const CLAVE_1 = 'clave-bio-uno-7d1';
@@ -22,22 +22,6 @@ async function foto(page: Page, nombre: string) {
     await page.screenshot({ path: join(SHOTS, `${nombre}-${w}x${h}.png`), animations: 'disabled' });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
-}
-
-async function autenticadorVirtual(page: Page): Promise<{ cdp: CDPSession; id: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, id: authenticatorId };
 }
 
 const huella = (page: Page) => page.getByRole('button', { name: 'Ingresar con huella' });

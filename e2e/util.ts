@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Page } from '@playwright/test';
 
 /** Password the Playwright config gives the demo server. */
 export const CLAVE_DEMO = 'demo-e2e-clave';
@@ -71,4 +71,21 @@ export async function todoLoGuardado(page: Page): Promise<string> {
   });
   const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('\n');
   return `${guardado}\n${cookies}`;
+}
+
+/** A platform authenticator with user verification, as on a device with a fingerprint reader. */
+export async function autenticadorVirtual(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, id: authenticatorId };
 }
