@@ -172,8 +172,13 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
 }
 
 /**
- * Chromium slows down only the page's own thread, not its workers: the work the app did in a
- * worker (it reports it as a User Timing entry) is counted as if it too had run 4× slower.
+ * Chromium slows down only the page's own thread, not its workers: the time the app's catalogue
+ * workers kept the screen waiting (they report it as User Timing entries) is counted as if it too
+ * had run 4× slower. The parts of the catalogue are read by several workers side by side; what is
+ * reported for them is the span from the cut to the joined index, the wait for the slowest part
+ * included (the critical path a person on a slower device waits through), never the sum of the
+ * workers' times, and never less than that span. The reader's own work on the streaming body is
+ * reported on its own and counted too.
  */
 const MEDIDA_TRABAJADOR = 'vornel:catalogo-trabajador';
 

@@ -146,7 +146,30 @@ function decodificarLatin1(bytes: Uint8Array): string {
 export interface Respuesta {
   status: number;
   contentType: string;
+  /** Empty when a `TomaCuerpo` took the body. */
   bytes: Uint8Array;
+  /** True when a `TomaCuerpo` read the body itself (it is not in `bytes`). */
+  tomado?: boolean;
+}
+
+/**
+ * Reads a successful answer's body in place of the client (a worker, so that a body of tens of
+ * megabytes costs the main thread nothing). It resolves once the body has been read whole, within
+ * the request's time-out, and fails as a broken connection would; `false` means it could not take
+ * the body after all and left the stream untouched, for the client to read as usual.
+ */
+export type TomaCuerpo = (cuerpo: ReadableStream<Uint8Array>, contentType: string) => Promise<boolean>;
+
+/** True when `decodificarCuerpo` reads a body of this Content-Type as UTF-8. */
+export function esUtf8(contentType: string): boolean {
+  const { tipo, charset } = charsetDe(contentType);
+  if (charset == null) return tipo === 'application/json' || tipo.endsWith('+json');
+  if (ETIQUETAS_LATIN1.has(charset) || ETIQUETAS_ASCII.has(charset)) return false;
+  try {
+    return new TextDecoder(charset).encoding === 'utf-8';
+  } catch {
+    return false;
+  }
 }
 
 /** Body → JSON value by the Content-Type's charset; never fails. Also used off the main thread. */
@@ -212,6 +235,7 @@ export class Api {
     headers: Record<string, string>,
     cuerpo: unknown,
     limiteMs: number,
+    tomar?: TomaCuerpo,
   ): Promise<Respuesta> {
     // When the limit passes the request is aborted, not just left behind: a browser keeps only a
     // few connections per host, and requests stalled on a hung server would hold every one of them,
@@ -234,8 +258,12 @@ export class Api {
           init.body = cuerpo instanceof JsonCrudo ? cuerpo.texto : JSON.stringify(cuerpo);
         }
         const r = await fetch(url, init);
+        const contentType = r.headers.get('content-type') ?? '';
+        if (tomar && r.status < 400 && r.body && (await tomar(r.body, contentType))) {
+          return { status: r.status, contentType, bytes: new Uint8Array(0), tomado: true };
+        }
         const bytes = await leerCuerpo(r);
-        return { status: r.status, contentType: r.headers.get('content-type') ?? '', bytes };
+        return { status: r.status, contentType, bytes };
       })();
       trabajo.catch(() => {}); // a late failure after the time-out has nobody left to tell
       return await Promise.race([trabajo, tiempo]);
@@ -253,11 +281,12 @@ export class Api {
   }
 
   /**
-   * GET "/catalogo" with its body left as bytes: a large catalogue is decoded off the main thread
-   * (by `decodificarCuerpo` there). Statuses and failures are those of every request.
+   * GET "/catalogo" with its body left as bytes, or read by `tomar` (a worker) when the answer is a
+   * success: a large catalogue is decoded off the main thread (by `decodificarCuerpo` there).
+   * Statuses, time-out and failures are those of every request.
    */
-  async catalogoCrudo(): Promise<Respuesta> {
-    const r = await Api.enviar('GET', '/catalogo', this._headers, undefined, Api.limiteGetMs);
+  async catalogoCrudo(tomar?: TomaCuerpo): Promise<Respuesta> {
+    const r = await Api.enviar('GET', '/catalogo', this._headers, undefined, Api.limiteGetMs, tomar);
     if (r.status === 401 && this.onNoAutorizado) this.onNoAutorizado();
     if (r.status < 400) return r;
     const valor = this._decodificar(r);

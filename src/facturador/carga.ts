@@ -3,7 +3,7 @@
  * the permitted document types, the type a sale starts with, the category chips. Kept apart from the
  * state object so that the after-sale reset applies exactly the same default rule.
  */
-import { decodificarCuerpo, listaDeRespuesta, type Api, type Respuesta } from '../api/api';
+import { decodificarCuerpo, listaDeRespuesta, type Api, type Respuesta, type TomaCuerpo } from '../api/api';
 import {
   ErrorLectura,
   arregloOpcional,
@@ -13,7 +13,8 @@ import {
   textoDe,
   type JsonMap,
 } from '../api/lectura';
-import { IndiceCatalogo, construirDatosIndice, type DatosIndice } from './catalogo';
+import { IndiceCatalogo, construirDatosIndice, transferiblesDe, type DatosIndice } from './catalogo';
+import { dividirCatalogo, fuenteDeProductos, prepararParte, productosDiferidos, unirPartes, type FuenteProductos, type ParteIndice } from './catalogo_partes';
 
 /** One permitted document type, as the customer bar and the settings dialog show it. */
 export interface DocumentoPermitido {
@@ -24,7 +25,7 @@ export interface DocumentoPermitido {
 
 export interface Carga {
   config: JsonMap;
-  productos: JsonMap[];
+  productos: readonly JsonMap[];
   indice: IndiceCatalogo;
   categorias: string[];
   documentos: DocumentoPermitido[];
@@ -66,7 +67,8 @@ export function tipoDocumentoPorDefecto(config: JsonMap | null, documentos: read
 
 /** The catalogue answer decoded, checked and indexed, ready for the screen. */
 export interface CatalogoPreparado {
-  productos: JsonMap[];
+  /** Read lazily: a product's record is parsed from the answer the first time it is read. */
+  productos: readonly JsonMap[];
   indice: IndiceCatalogo;
   categorias: string[];
   /**
@@ -78,7 +80,8 @@ export interface CatalogoPreparado {
 
 /** What decoding and indexing produce, as plain data that can cross to another thread. */
 export interface CatalogoPlano {
-  productos: JsonMap[];
+  /** Where each product's JSON lies; null with `fallo`. */
+  fuente: FuenteProductos | null;
   datos: DatosIndice | null;
   categorias: string[];
   /** The message of a product that is not an object. */
@@ -86,9 +89,9 @@ export interface CatalogoPlano {
 }
 
 /**
- * Decodes the catalogue answer and checks its products: the first half of the one code path that
- * runs in a worker on the web (`catalogo.worker.ts`) and inline elsewhere. An answer without the
- * "productos" list throws `ErrorLectura`, as the client's own reading does.
+ * Decodes the catalogue answer whole and checks its products, the plain way: what an answer that
+ * cannot be read in parts goes through. An answer without the "productos" list throws
+ * `ErrorLectura`, as the client's own reading does.
  */
 export function leerProductosCatalogo(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>): { productos: JsonMap[]; fallo: string | null } {
   const lista = listaDeRespuesta(decodificarCuerpo(respuesta), 'productos', 'catálogo');
@@ -100,43 +103,108 @@ export function leerProductosCatalogo(respuesta: Pick<Respuesta, 'contentType' |
   return { productos, fallo: null };
 }
 
-/** The second half: the filter's index and the category chips. */
+/** Distinct non-empty categories in code-unit order (upper case before lower case, accents last). */
+function categoriasDe(datos: DatosIndice): string[] {
+  return datos.categoriasVistas.filter((c) => c !== '').sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The filter's index and the category chips of products already parsed. */
 export function indexarCatalogo(productos: readonly JsonMap[]): { datos: DatosIndice; categorias: string[] } {
   const datos = construirDatosIndice(productos);
-  // Distinct non-empty categories in code-unit order (upper case before lower case, accents last).
-  const categorias = datos.categoriasVistas.filter((c) => c !== '').sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return { datos, categorias };
+  return { datos, categorias: categoriasDe(datos) };
 }
 
-/** Both halves inline, where there is no worker. */
-export function prepararCatalogoPlano(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>): CatalogoPlano {
+/** The answer read whole; its products kept as JSON text for the lazy list. */
+export function prepararCatalogoEntero(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>): CatalogoPlano {
   const { productos, fallo } = leerProductosCatalogo(respuesta);
-  if (fallo !== null) return { productos, datos: null, categorias: [], fallo };
-  return { productos, ...indexarCatalogo(productos), fallo: null };
+  if (fallo !== null) return { fuente: null, datos: null, categorias: [], fallo };
+  return { fuente: { bytes: null, ...fuenteDeProductos(productos) }, ...indexarCatalogo(productos), fallo: null };
 }
 
-function desdePlano(p: CatalogoPlano): CatalogoPreparado {
+/** The parts' indexes joined; the products stay in the answer's bytes. */
+export function desdePartes(bytes: Uint8Array, partes: readonly ParteIndice[]): CatalogoPlano {
+  const { datos, desde, hasta } = unirPartes(partes);
+  return { fuente: { bytes, texto: null, desde, hasta }, datos, categorias: categoriasDe(datos), fallo: null };
+}
+
+/** The arrays of a result, to hand it to another thread without copying them. */
+export function transferiblesPlano(p: CatalogoPlano): Transferable[] {
+  const r: ArrayBuffer[] = p.datos ? transferiblesDe(p.datos) : [];
+  if (p.fuente) r.push(p.fuente.desde.buffer as ArrayBuffer, p.fuente.hasta.buffer as ArrayBuffer);
+  return r;
+}
+
+/**
+ * How many parts the answer is read in: one per spare core, at most four (beyond that the cutting
+ * and joining cost more than the parse they share out).
+ */
+export function partesDeLectura(): number {
+  const nucleos = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? 1;
+  return Math.max(1, Math.min(4, Math.floor(nucleos) - 1));
+}
+
+/**
+ * The whole preparation inline, where there are no workers: the same cutting, part reading and
+ * joining the workers do, one part after another, and the plain whole reading when a part fails.
+ */
+export function prepararCatalogoPlano(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>, partes = partesDeLectura()): CatalogoPlano {
+  const division = dividirCatalogo(respuesta, partes);
+  if (division) {
+    const leidas: ParteIndice[] = [];
+    for (const p of division.partes) {
+      const parte = prepararParte(respuesta.bytes.subarray(p.desde, p.hasta), p.desde);
+      if (!parte) break;
+      leidas.push(parte);
+    }
+    if (leidas.length === division.partes.length) return desdePartes(respuesta.bytes, leidas);
+  }
+  return prepararCatalogoEntero(respuesta);
+}
+
+export function desdePlano(p: CatalogoPlano): CatalogoPreparado {
+  const productos = p.fuente ? productosDiferidos(p.fuente) : [];
   return {
-    productos: p.productos,
-    indice: new IndiceCatalogo(p.productos, p.datos ?? undefined),
+    productos,
+    indice: new IndiceCatalogo(productos, p.datos ?? undefined),
     categorias: p.categorias,
     fallo: p.fallo === null ? null : new ErrorLectura(p.fallo),
   };
 }
 
-/** Products per message from the worker: each message is one short task on the main thread. */
-export const PRODUCTOS_POR_MENSAJE = 4000;
+/** Messages to the catalogue workers. */
+export type EntradaTrabajador =
+  /** To the reader: one channel to each other worker. */
+  | { tipo: 'puertos'; puertos: MessagePort[] }
+  /** To each other worker: where its part arrives and its index goes back. */
+  | { tipo: 'puerto'; puerto: MessagePort }
+  /** To the reader: the answer's body to read as it streams, and in how many parts at most. */
+  | { tipo: 'flujo'; cuerpo: ReadableStream<Uint8Array>; contentType: string; partes: number }
+  /** To the reader: the body already read. */
+  | { tipo: 'bytes'; bytes: Uint8Array; contentType: string; partes: number };
 
-
-/** Messages of the catalogue worker. */
-export type MensajeTrabajador =
+/** Messages from the reader. */
+export type SalidaTrabajador =
   | { tipo: 'listo' }
-  | { tipo: 'productos'; lote: JsonMap[] }
-  | { tipo: 'fin'; datos: DatosIndice | null; categorias: string[]; fallo: string | null; ms: number }
+  | { tipo: 'recibido'; ms: number }
+  | { tipo: 'fallo-lectura'; mensaje: string; causa: string | null }
+  | { tipo: 'fin'; plano: CatalogoPlano; ms: number }
   | { tipo: 'error'; lectura: boolean; mensaje: string };
 
-/** Name of the User Timing entry with the worker's busy time (benchmarks account for it). */
+/**
+ * Name of the User Timing entries with the time the catalogue workers kept the screen waiting:
+ * the reader's own work on the streaming body, then the span from the cut to the joined index
+ * (the parts run side by side, so that span, the reader's wait for the slowest part included, is
+ * what a cashier waits for, not the sum of their times). Benchmarks account for it.
+ */
 export const MEDIDA_TRABAJADOR = 'vornel:catalogo-trabajador';
+
+function medir(inicio: number, duracion: number): void {
+  try {
+    performance.measure(MEDIDA_TRABAJADOR, { start: inicio, duration: Math.max(0, duracion) });
+  } catch {
+    // no User Timing here: nothing to report
+  }
+}
 
 /** A worker that has started and said so; null where there are no workers or it cannot start. */
 function nuevoTrabajador(): Promise<Worker | null> {
@@ -157,55 +225,113 @@ function nuevoTrabajador(): Promise<Worker | null> {
   });
 }
 
-/** Runs the preparation in a started worker; the answer's bytes move there without a copy. */
-function enTrabajador(trabajador: Worker, respuesta: Respuesta): Promise<CatalogoPlano> {
-  return new Promise<CatalogoPlano>((resolver, rechazar) => {
-    const productos: JsonMap[] = [];
-    trabajador.onmessage = (ev: MessageEvent<MensajeTrabajador>) => {
-      const m = ev.data;
-      if (m.tipo === 'listo') return;
-      if (m.tipo === 'productos') {
-        for (const p of m.lote) productos.push(p);
-        return;
-      }
-      if (m.tipo === 'error') {
-        rechazar(m.lectura ? new ErrorLectura(m.mensaje) : new Error(m.mensaje));
-        return;
-      }
-      try {
-        performance.measure(MEDIDA_TRABAJADOR, { start: performance.now() - m.ms, duration: m.ms });
-      } catch {
-        // no User Timing here: nothing to report
-      }
-      resolver({ productos: m.fallo === null ? productos : [], datos: m.datos, categorias: m.categorias, fallo: m.fallo });
-    };
-    trabajador.onerror = (ev) => {
-      ev.preventDefault();
-      rechazar(new Error(ev.message || 'el proceso que lee el catálogo se detuvo'));
-    };
-    const b = respuesta.bytes;
-    const bytes = b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : b.slice();
-    trabajador.postMessage({ contentType: respuesta.contentType, bytes }, [bytes.buffer]);
+/** The reader's messages, taken one at a time; a worker's failure fails the next take. */
+class Buzon {
+  private readonly cola: SalidaTrabajador[] = [];
+  private espera: { resolver: (m: SalidaTrabajador) => void; rechazar: (e: Error) => void } | null = null;
+  private fallo: Error | null = null;
+
+  constructor(trabajadores: readonly Worker[]) {
+    for (const w of trabajadores) {
+      w.onmessage = (ev: MessageEvent<SalidaTrabajador>) => this.poner(ev.data);
+      w.onerror = (ev) => {
+        ev.preventDefault();
+        this.fallar(new Error(ev.message || 'el proceso que lee el catálogo se detuvo'));
+      };
+    }
+  }
+
+  private poner(m: SalidaTrabajador): void {
+    if (m.tipo === 'error') {
+      this.fallar(m.lectura ? new ErrorLectura(m.mensaje) : new Error(m.mensaje));
+      return;
+    }
+    const espera = this.espera;
+    if (espera) {
+      this.espera = null;
+      espera.resolver(m);
+    } else {
+      this.cola.push(m);
+    }
+  }
+
+  private fallar(e: Error): void {
+    this.fallo ??= e;
+    const espera = this.espera;
+    this.espera = null;
+    espera?.rechazar(this.fallo);
+  }
+
+  siguiente(): Promise<SalidaTrabajador> {
+    const m = this.cola.shift();
+    if (m) return Promise.resolve(m);
+    if (this.fallo) return Promise.reject(this.fallo);
+    return new Promise((resolver, rechazar) => (this.espera = { resolver, rechazar }));
+  }
+}
+
+function inesperado(m: SalidaTrabajador): Error {
+  return new Error(`mensaje inesperado del proceso que lee el catálogo: ${m.tipo}`);
+}
+
+/** The started workers, wired: the reader first, a channel from it to each of the others. */
+function montar(trabajadores: Worker[]): { lector: Worker; buzon: Buzon; partes: number } {
+  const [lector, ...otros] = trabajadores as [Worker, ...Worker[]];
+  const buzon = new Buzon(trabajadores);
+  const puertos = otros.map((w) => {
+    const canal = new MessageChannel();
+    w.postMessage({ tipo: 'puerto', puerto: canal.port2 } satisfies EntradaTrabajador, [canal.port2]);
+    return canal.port1;
   });
+  lector.postMessage({ tipo: 'puertos', puertos } satisfies EntradaTrabajador, puertos);
+  return { lector, buzon, partes: trabajadores.length };
 }
 
 /**
  * GET "/catalogo", then its decoding and indexing, off the main thread where the platform has
  * workers: a catalogue of a hundred thousand products is tens of megabytes of JSON, and the
- * screen must keep drawing while it is read. The screen stays in its loading state until this
- * resolves, index included.
+ * screen must keep drawing while it is read. The body itself streams into a worker. The screen
+ * stays in its loading state until this resolves, index included.
  */
 export async function cargarCatalogo(api: Api): Promise<CatalogoPreparado> {
-  // Started before the request, so that the worker is up by the time the answer arrives.
-  const arranque = nuevoTrabajador();
+  // Started before the request, so that the workers are up by the time the answer arrives.
+  const arranque = Promise.all(Array.from({ length: partesDeLectura() }, nuevoTrabajador)).then((ws) =>
+    ws.filter((w): w is Worker => w !== null),
+  );
   try {
-    const respuesta = await api.catalogoCrudo();
-    const trabajador = await arranque;
-    if (!trabajador) return desdePlano(prepararCatalogoPlano(respuesta));
-    return desdePlano(await enTrabajador(trabajador, respuesta));
+    const listos = arranque.then((ws) => (ws.length > 0 ? montar(ws) : null));
+    const tomar: TomaCuerpo = async (cuerpo, contentType) => {
+      const t = await listos;
+      if (!t) return false;
+      try {
+        const m: EntradaTrabajador = { tipo: 'flujo', cuerpo, contentType, partes: t.partes };
+        t.lector.postMessage(m, [cuerpo]);
+      } catch {
+        // This browser cannot hand a stream to a worker: the client reads it, the worker the bytes.
+        return false;
+      }
+      const r = await t.buzon.siguiente();
+      if (r.tipo === 'fallo-lectura') throw new Error(r.mensaje, r.causa === null ? undefined : { cause: new Error(r.causa) });
+      if (r.tipo !== 'recibido') throw inesperado(r);
+      medir(performance.now() - r.ms, r.ms);
+      return true;
+    };
+    const respuesta = await api.catalogoCrudo(tomar);
+    const t = await listos;
+    if (!t) return desdePlano(prepararCatalogoPlano(respuesta));
+    if (!respuesta.tomado) {
+      const b = respuesta.bytes;
+      const bytes = b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : b.slice();
+      const m: EntradaTrabajador = { tipo: 'bytes', bytes, contentType: respuesta.contentType, partes: t.partes };
+      t.lector.postMessage(m, [bytes.buffer]);
+    }
+    const fin = await t.buzon.siguiente();
+    if (fin.tipo !== 'fin') throw inesperado(fin);
+    medir(performance.now() - fin.ms, fin.ms);
+    return desdePlano(fin.plano);
   } finally {
-    // A failed request still ends the worker it started.
-    void arranque.then((w) => w?.terminate());
+    // A failed request still ends the workers it started.
+    void arranque.then((ws) => ws.forEach((w) => w.terminate()));
   }
 }
 

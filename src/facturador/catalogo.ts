@@ -68,6 +68,8 @@ export interface DatosIndice {
   visibles: Int32Array;
   /** Positions of the combos (category exactly "COMBOS"), in order. */
   combos: Int32Array;
+  /** Each product's "idproducto" when it is a number, else NaN: a saved sale finds its products by it. */
+  ids: Float64Array;
 }
 
 /** A catalogue service is never shown in the grid; it can still be sold by typing its code. */
@@ -91,6 +93,7 @@ export function construirDatosIndice(productos: readonly JsonMap[]): DatosIndice
   const registros: string[] = new Array<string>(n);
   const visibles: number[] = [];
   const combos: number[] = [];
+  const ids = new Float64Array(n);
   let desde = FIN.length;
   for (let i = 0; i < n; i++) {
     const p = productos[i]!;
@@ -120,6 +123,8 @@ export function construirDatosIndice(productos: readonly JsonMap[]): DatosIndice
     categoria[i] = id;
     if (!servicio) visibles.push(i);
     if (cat === 'COMBOS') combos.push(i);
+    const idProducto = p['idproducto'];
+    ids[i] = typeof idProducto === 'number' ? idProducto : NaN;
   }
   inicio[n] = desde;
   return {
@@ -132,12 +137,13 @@ export function construirDatosIndice(productos: readonly JsonMap[]): DatosIndice
     categoriasVistas,
     visibles: Int32Array.from(visibles),
     combos: Int32Array.from(combos),
+    ids,
   };
 }
 
 /** The typed arrays of the data, to hand them to another thread without copying. */
 export function transferiblesDe(d: DatosIndice): ArrayBuffer[] {
-  return [d.inicio, d.mascara, d.marcas, d.categoria, d.visibles, d.combos].map((a) => a.buffer as ArrayBuffer);
+  return [d.inicio, d.mascara, d.marcas, d.categoria, d.visibles, d.combos, d.ids].map((a) => a.buffer as ArrayBuffer);
 }
 
 /** The bits a search needs every candidate's mask to have; null when one of its characters has none. */
@@ -162,6 +168,7 @@ export class IndiceCatalogo {
   /** Scratch space for one answer; each answer is copied out of it at its exact size. */
   private readonly trabajo: Int32Array;
   private combosCache: JsonMap[] | null = null;
+  private porIdCache: Map<number, number> | null = null;
 
   constructor(productos: readonly JsonMap[], datos?: DatosIndice) {
     this.productos = productos;
@@ -269,6 +276,24 @@ export class IndiceCatalogo {
   /** Every combo of the catalogue, whatever the filters. */
   get todosLosCombos(): JsonMap[] {
     return (this.combosCache ??= Array.from(this.d.combos, (i) => this.productos[i]!));
+  }
+
+  /**
+   * The first product whose "idproducto" is the number `id`, or null. Only that product's record is
+   * touched: a catalogue read lazily is not taken in whole to restore a sale of a few lines.
+   */
+  porId(id: number): JsonMap | null {
+    if (!this.porIdCache) {
+      const ids = this.d.ids;
+      const m = new Map<number, number>();
+      for (let i = 0; i < ids.length; i++) {
+        const v = ids[i]!;
+        if (!Number.isNaN(v) && !m.has(v)) m.set(v, i);
+      }
+      this.porIdCache = m;
+    }
+    const i = this.porIdCache.get(id);
+    return i === undefined ? null : this.productos[i]!;
   }
 
   /** First product whose code equals the typed text, ignoring case and surrounding spaces. */

@@ -186,11 +186,6 @@ export async function restaurarVenta(e: FacturadorHomeState): Promise<void> {
     guarda.programar();
     return;
   }
-  const porId = new Map<number, (typeof e._productos)[number]>();
-  for (const p of e._productos) {
-    const id = p['idproducto'];
-    if (typeof id === 'number' && !porId.has(id)) porId.set(id, p);
-  }
   let quitadas = 0;
   e.setState(() => {
     for (const l of v.lineas) {
@@ -199,7 +194,7 @@ export async function restaurarVenta(e: FacturadorHomeState): Promise<void> {
         if (l.idproducto <= e._siguienteIdServicio) e._siguienteIdServicio = l.idproducto - 1;
         continue;
       }
-      const producto = porId.get(l.idproducto);
+      const producto = e._productoPorId(l.idproducto);
       if (!producto) {
         quitadas++;
         continue;

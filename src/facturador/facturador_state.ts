@@ -104,7 +104,8 @@ function clickHaptico(): void {
 /** The sale screen: configuration, catalogue, cart, service form, and the fields of the sale. */
 export class FacturadorHomeState extends EstadoPantalla {
   _config: JsonMap | null = null;
-  _productos: JsonMap[] = [];
+  /** Read-only; a loaded catalogue parses each product's record the first time it is read. */
+  _productos: readonly JsonMap[] = [];
   _categorias: string[] = [];
   _categoria = '';
   _busqueda = '';
@@ -425,6 +426,11 @@ export class FacturadorHomeState extends EstadoPantalla {
   _filtrarCatalogo(busqueda: string): JsonMap[] {
     const productos = this.indiceActual.productos;
     return Array.from(this._filtrarPosiciones(busqueda), (i) => productos[i]!);
+  }
+
+  /** The first product of the catalogue whose "idproducto" is `id`, reading no other product. */
+  _productoPorId(id: number): JsonMap | null {
+    return this.indiceActual.porId(id);
   }
 
   get _combos(): JsonMap[] {

@@ -1,0 +1,436 @@
+/**
+ * The catalogue answer read in parts, in parallel, without its product records ever crossing
+ * between threads.
+ *
+ * A catalogue of a hundred thousand products is some twenty megabytes of JSON. Parsing it in one
+ * piece and then copying a hundred thousand objects to the main thread costs a handheld seconds;
+ * the grid shows a few dozen products and a sale holds a few. So:
+ *
+ * - the "productos" array is cut into parts at object boundaries found near evenly spaced points,
+ *   and each part is decoded, parsed and indexed on its own (one worker each on the web);
+ * - the index parts are joined into the one index a single parse would have built;
+ * - the main thread keeps the answer's bytes and, per product, where its JSON starts and ends in
+ *   them; a product record is parsed from its slice the first time something reads it, and kept.
+ *
+ * Whatever does not fit this reading (another charset, an unusual envelope, a cut that fell inside
+ * a text or between nested objects, a product that is not an object) is read the plain way, whole,
+ * so that such an answer gives exactly the result and the error it always did.
+ */
+import { esUtf8, type Respuesta } from '../api/api';
+import { esMapa, type JsonMap } from '../api/lectura';
+import { construirDatosIndice, type DatosIndice } from './catalogo';
+
+/** Where the products' JSON lies: byte ranges of one UTF-8 buffer, or ranges of one text. */
+export interface FuenteProductos {
+  bytes: Uint8Array | null;
+  texto: string | null;
+  desde: Int32Array;
+  hasta: Int32Array;
+}
+
+/** One part's products, indexed: positions local to the part, byte ranges of the whole answer. */
+export interface ParteIndice {
+  datos: DatosIndice;
+  desde: Int32Array;
+  hasta: Int32Array;
+}
+
+/** The byte ranges [desde, hasta) of the parts of the "productos" array's elements, in order. */
+export interface Division {
+  partes: { desde: number; hasta: number }[];
+}
+
+const COMILLA = 0x22;
+const BARRA_INVERSA = 0x5c;
+const LLAVE_ABRE = 0x7b;
+const LLAVE_CIERRA = 0x7d;
+const CORCHETE_ABRE = 0x5b;
+const CORCHETE_CIERRA = 0x5d;
+const COMA = 0x2c;
+const DOS_PUNTOS = 0x3a;
+
+function esEspacio(b: number): boolean {
+  return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** `"productos"` as bytes. */
+const CLAVE = new TextEncoder().encode('"productos"');
+
+/** First `"productos"`, `:` and `[` (spaces allowed between); the position of the `[`, or -1. */
+function inicioDeLista(bytes: Uint8Array): number {
+  let desde = 0;
+  for (;;) {
+    const i = bytes.indexOf(CLAVE[0]!, desde);
+    if (i < 0 || i + CLAVE.length > bytes.length) return -1;
+    let igual = true;
+    for (let k = 1; k < CLAVE.length; k++) {
+      if (bytes[i + k] !== CLAVE[k]) {
+        igual = false;
+        break;
+      }
+    }
+    if (igual) {
+      let j = i + CLAVE.length;
+      while (j < bytes.length && esEspacio(bytes[j]!)) j++;
+      if (bytes[j] === DOS_PUNTOS) {
+        j++;
+        while (j < bytes.length && esEspacio(bytes[j]!)) j++;
+        if (bytes[j] === CORCHETE_ABRE) return j;
+      }
+    }
+    desde = i + 1;
+  }
+}
+
+/**
+ * The first `}` `,` `{` (spaces allowed between) at or after `desde` and before `limite`: the
+ * position just past the `}` and that of the `{`. Found in a text or between nested objects, it
+ * leaves a part that does not parse, and the answer is read whole instead.
+ */
+function corteCerca(bytes: Uint8Array, desde: number, limite: number): [number, number] | null {
+  let i = desde;
+  for (;;) {
+    i = bytes.indexOf(LLAVE_CIERRA, i);
+    if (i < 0 || i >= limite) return null;
+    let j = i + 1;
+    while (j < limite && esEspacio(bytes[j]!)) j++;
+    if (bytes[j] === COMA) {
+      j++;
+      while (j < limite && esEspacio(bytes[j]!)) j++;
+      if (j < limite && bytes[j] === LLAVE_ABRE) return [i + 1, j];
+    }
+    i++;
+  }
+}
+
+/**
+ * Checks the answer around the products array by parsing it with a unique text in the array's
+ * place: it must be an object whose "productos" is exactly that text.
+ */
+function envolturaValida(bytes: Uint8Array, inicio: number, fin: number): boolean {
+  const marcador = `vornel-lista-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  try {
+    const texto = utf8.decode(bytes.subarray(0, inicio)) + JSON.stringify(marcador) + utf8.decode(bytes.subarray(fin + 1));
+    const v = JSON.parse(texto) as unknown;
+    return esMapa(v) && v['productos'] === marcador;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Cuts the answer's "productos" array into at most `n` parts of about the same size, or null when
+ * the answer cannot be read in parts (then it is read whole). The array is taken to end at the last
+ * `]` of the answer; when it does not, the last part does not parse.
+ */
+export function dividirCatalogo(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>, n: number): Division | null {
+  if (!esUtf8(respuesta.contentType)) return null;
+  const bytes = respuesta.bytes;
+  const inicio = inicioDeLista(bytes);
+  if (inicio < 0) return null;
+  const fin = bytes.lastIndexOf(CORCHETE_CIERRA);
+  if (fin <= inicio) return null;
+  if (!envolturaValida(bytes, inicio, fin)) return null;
+  const partes: { desde: number; hasta: number }[] = [];
+  let desde = inicio + 1;
+  const largo = fin - desde;
+  for (let k = 1; k < n; k++) {
+    const objetivo = Math.max(desde, inicio + 1 + Math.floor((largo * k) / n));
+    const corte = corteCerca(bytes, objetivo, fin);
+    if (!corte) break;
+    partes.push({ desde, hasta: corte[0] });
+    desde = corte[1];
+  }
+  partes.push({ desde, hasta: fin });
+  return { partes };
+}
+
+/**
+ * Where each element of a part starts and ends, by its bytes' structure; null when an element is
+ * not an object or the brackets do not balance. Texts are skipped with native searches for their
+ * closing quote.
+ */
+function limitesDeElementos(bytes: Uint8Array, base: number): { desde: Int32Array; hasta: Int32Array } | null {
+  let desde = new Int32Array(1024);
+  let hasta = new Int32Array(1024);
+  let n = 0;
+  let nivel = 0;
+  const largo = bytes.length;
+  let i = 0;
+  while (i < largo) {
+    const b = bytes[i]!;
+    if (b === COMILLA) {
+      if (nivel === 0) return null;
+      // The closing quote is the first one not escaped by an odd run of backslashes.
+      let j = i + 1;
+      for (;;) {
+        j = bytes.indexOf(COMILLA, j);
+        if (j < 0) return null;
+        let barras = 0;
+        while (bytes[j - 1 - barras] === BARRA_INVERSA) barras++;
+        if ((barras & 1) === 0) break;
+        j++;
+      }
+      i = j + 1;
+      continue;
+    }
+    if (b === LLAVE_ABRE || b === CORCHETE_ABRE) {
+      if (nivel === 0) {
+        if (b !== LLAVE_ABRE) return null;
+        if (n === desde.length) {
+          const d = new Int32Array(2 * n);
+          d.set(desde);
+          desde = d;
+          const h = new Int32Array(2 * n);
+          h.set(hasta);
+          hasta = h;
+        }
+        desde[n] = base + i;
+      }
+      nivel++;
+    } else if (b === LLAVE_CIERRA || b === CORCHETE_CIERRA) {
+      nivel--;
+      if (nivel < 0) return null;
+      if (nivel === 0) hasta[n++] = base + i + 1;
+    } else if (nivel === 0 && b !== COMA && !esEspacio(b)) {
+      return null;
+    }
+    i++;
+  }
+  if (nivel !== 0) return null;
+  return { desde: desde.slice(0, n), hasta: hasta.slice(0, n) };
+}
+
+/**
+ * Where each of a part's `n` elements starts and ends, found the quick way: every boundary
+ * between two elements is a `}` `,` `{` (spaces allowed between), so when the part holds exactly
+ * `n - 1` of those, they are the boundaries. A text or a nested object holding one more makes
+ * the count disagree, and the part is walked byte by byte instead.
+ */
+function limitesRapidos(bytes: Uint8Array, base: number, n: number): { desde: Int32Array; hasta: Int32Array } | null {
+  const desde = new Int32Array(n);
+  const hasta = new Int32Array(n);
+  if (n === 0) return { desde, hasta };
+  let a = 0;
+  while (a < bytes.length && esEspacio(bytes[a]!)) a++;
+  let z = bytes.length - 1;
+  while (z >= 0 && esEspacio(bytes[z]!)) z--;
+  if (bytes[a] !== LLAVE_ABRE || bytes[z] !== LLAVE_CIERRA) return null;
+  desde[0] = base + a;
+  let k = 0;
+  let i = a;
+  for (;;) {
+    const corte = corteCerca(bytes, i, z + 1);
+    if (!corte) break;
+    if (++k >= n) return null;
+    hasta[k - 1] = base + corte[0];
+    desde[k] = base + corte[1];
+    i = corte[1];
+  }
+  if (k !== n - 1) return null;
+  hasta[n - 1] = base + z + 1;
+  return { desde, hasta };
+}
+
+/**
+ * Decodes, parses and indexes one part (`bytes` starts at `base` in the answer); null when the
+ * part does not parse as a list of objects, or its structure disagrees with what was parsed.
+ */
+export function prepararParte(bytes: Uint8Array, base: number): ParteIndice | null {
+  let lista: unknown;
+  try {
+    lista = JSON.parse(`[${utf8.decode(bytes)}]`);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(lista)) return null;
+  const productos = lista as unknown[];
+  for (const p of productos) if (!esMapa(p)) return null;
+  const limites = limitesRapidos(bytes, base, productos.length) ?? limitesDeElementos(bytes, base);
+  if (!limites || limites.desde.length !== productos.length) return null;
+  return { datos: construirDatosIndice(productos as JsonMap[]), ...limites };
+}
+
+/** The arrays one after another; `suma` is added to each value of part k (positions made global). */
+function unirTipados<T extends Int32Array | Uint32Array | Uint8Array | Float64Array>(
+  partes: readonly T[],
+  crear: (n: number) => T,
+  suma?: readonly number[],
+): T {
+  let total = 0;
+  for (const p of partes) total += p.length;
+  const r = crear(total);
+  let en = 0;
+  partes.forEach((p, k) => {
+    r.set(p, en);
+    const s = suma?.[k] ?? 0;
+    if (s !== 0) for (let i = en; i < en + p.length; i++) r[i] = r[i]! + s;
+    en += p.length;
+  });
+  return r;
+}
+
+/** The parts' indexes as the one index of the whole catalogue, exactly as a single build makes it. */
+export function unirPartes(partes: readonly ParteIndice[]): ParteIndice {
+  if (partes.length === 1) return partes[0]!;
+  const datos = partes.map((p) => p.datos);
+  // Where each part's products start among all, and where its records start in the joined text.
+  const primero: number[] = [];
+  const enTexto: number[] = [];
+  let n = 0;
+  let largoTexto = 1;
+  for (const d of datos) {
+    primero.push(n);
+    enTexto.push(largoTexto - 1);
+    n += d.n;
+    largoTexto += d.texto.length - 1;
+  }
+  // Category ids by first appearance over the whole catalogue, which is part order.
+  const categoriasVistas: string[] = [];
+  const idGlobal = new Map<string, number>();
+  const mapas = datos.map((d) =>
+    d.categoriasVistas.map((c) => {
+      let id = idGlobal.get(c);
+      if (id === undefined) {
+        id = categoriasVistas.length;
+        categoriasVistas.push(c);
+        idGlobal.set(c, id);
+      }
+      return id;
+    }),
+  );
+  const inicio = new Int32Array(n + 1);
+  datos.forEach((d, k) => {
+    const delta = enTexto[k]!;
+    const en = primero[k]!;
+    const propio = d.inicio;
+    for (let i = 0; i < d.n; i++) inicio[en + i] = propio[i]! + delta;
+  });
+  inicio[n] = largoTexto;
+  const categoria = new Int32Array(n);
+  datos.forEach((d, k) => {
+    const mapa = Int32Array.from(mapas[k]!);
+    const en = primero[k]!;
+    const propia = d.categoria;
+    for (let i = 0; i < d.n; i++) categoria[en + i] = mapa[propia[i]!]!;
+  });
+  const texto = datos.map((d, k) => (k === 0 ? d.texto : d.texto.slice(1))).join('');
+  return {
+    datos: {
+      n,
+      texto,
+      inicio,
+      mascara: unirTipados(
+        datos.map((d) => d.mascara),
+        (m) => new Uint32Array(m),
+      ),
+      marcas: unirTipados(
+        datos.map((d) => d.marcas),
+        (m) => new Uint8Array(m),
+      ),
+      categoria,
+      categoriasVistas,
+      visibles: unirTipados(
+        datos.map((d) => d.visibles),
+        (m) => new Int32Array(m),
+        primero,
+      ),
+      combos: unirTipados(
+        datos.map((d) => d.combos),
+        (m) => new Int32Array(m),
+        primero,
+      ),
+      ids: unirTipados(
+        datos.map((d) => d.ids),
+        (m) => new Float64Array(m),
+      ),
+    },
+    desde: unirTipados(
+      partes.map((p) => p.desde),
+      (m) => new Int32Array(m),
+    ),
+    hasta: unirTipados(
+      partes.map((p) => p.hasta),
+      (m) => new Int32Array(m),
+    ),
+  };
+}
+
+/**
+ * The products of a whole parse kept as JSON text, one record after another, for the lazy list:
+ * what the parts give an answer read in parts, this gives one read the plain way.
+ */
+export function fuenteDeProductos(productos: readonly JsonMap[]): Pick<FuenteProductos, 'texto' | 'desde' | 'hasta'> {
+  const n = productos.length;
+  const desde = new Int32Array(n);
+  const hasta = new Int32Array(n);
+  const registros: string[] = new Array<string>(n);
+  let en = 0;
+  for (let i = 0; i < n; i++) {
+    const r = JSON.stringify(productos[i]);
+    registros[i] = r;
+    desde[i] = en;
+    en += r.length;
+    hasta[i] = en;
+  }
+  return { texto: registros.join(''), desde, hasta };
+}
+
+const INDICE_CANONICO = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * A read-only list of `fuente.desde.length` products, each parsed from its JSON the first time it
+ * is read and the same object from then on. Indexing, `length`, iteration and the array methods
+ * work as on an array; writing to it fails.
+ */
+export function productosDiferidos(fuente: FuenteProductos): readonly JsonMap[] {
+  const n = fuente.desde.length;
+  const lector = new TextDecoder('utf-8');
+  const leer = (i: number): JsonMap => {
+    const a = fuente.desde[i]!;
+    const b = fuente.hasta[i]!;
+    const json = fuente.bytes ? lector.decode(fuente.bytes.subarray(a, b)) : fuente.texto!.slice(a, b);
+    return JSON.parse(json) as JsonMap;
+  };
+  const registros = new Array<JsonMap>(n);
+  const posicion = (clave: string | symbol): number => {
+    if (typeof clave !== 'string' || !INDICE_CANONICO.test(clave)) return -1;
+    const i = Number(clave);
+    return i < n ? i : -1;
+  };
+  const tomar = (i: number): JsonMap => {
+    let p = registros[i];
+    if (p === undefined) {
+      p = leer(i);
+      registros[i] = p;
+    }
+    return p;
+  };
+  const todos = () => {
+    for (let i = 0; i < n; i++) tomar(i);
+  };
+  return new Proxy(registros, {
+    get(objetivo, clave, receptor) {
+      const i = posicion(clave);
+      return i >= 0 ? tomar(i) : (Reflect.get(objetivo, clave, receptor) as unknown);
+    },
+    has(objetivo, clave) {
+      return posicion(clave) >= 0 || Reflect.has(objetivo, clave);
+    },
+    getOwnPropertyDescriptor(objetivo, clave) {
+      const i = posicion(clave);
+      if (i >= 0) tomar(i);
+      return Reflect.getOwnPropertyDescriptor(objetivo, clave);
+    },
+    ownKeys(objetivo) {
+      todos();
+      return Reflect.ownKeys(objetivo);
+    },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+    setPrototypeOf: () => false,
+  });
+}
