@@ -19,18 +19,25 @@ async function leerCuerpo(r: Response): Promise<Uint8Array> {
   let total = 0;
   for (;;) {
     const { done, value } = await lector.read();
+    const t = performance.now();
     if (done) break;
     partes.push(value);
     total += value.byteLength;
+    Api.msLectura += performance.now() - t;
   }
-  if (partes.length === 1) return partes[0]!;
-  const bytes = new Uint8Array(total);
-  let en = 0;
-  for (const p of partes) {
-    bytes.set(p, en);
-    en += p.byteLength;
+  const t = performance.now();
+  try {
+    if (partes.length === 1) return partes[0]!;
+    const bytes = new Uint8Array(total);
+    let en = 0;
+    for (const p of partes) {
+      bytes.set(p, en);
+      en += p.byteLength;
+    }
+    return bytes;
+  } finally {
+    Api.msLectura += performance.now() - t;
   }
-  return bytes;
 }
 
 /** The client's one error kind: `mensaje` is a complete Spanish sentence shown unchanged. */
@@ -146,19 +153,26 @@ function decodificarLatin1(bytes: Uint8Array): string {
 export interface Respuesta {
   status: number;
   contentType: string;
-  /** Empty when a `TomaCuerpo` took the body. */
+  /** Empty when the body stayed with whoever sent the request (see `catalogoCrudo`). */
   bytes: Uint8Array;
-  /** True when a `TomaCuerpo` read the body itself (it is not in `bytes`). */
-  tomado?: boolean;
 }
 
 /**
- * Reads a successful answer's body in place of the client (a worker, so that a body of tens of
- * megabytes costs the main thread nothing). It resolves once the body has been read whole, within
- * the request's time-out, and fails as a broken connection would; `false` means it could not take
- * the body after all and left the stream untouched, for the client to read as usual.
+ * A GET described for another thread (the catalogue worker) to send exactly as the client would:
+ * the absolute URL, the headers and the time-out are the client's own.
  */
-export type TomaCuerpo = (cuerpo: ReadableStream<Uint8Array>, contentType: string) => Promise<boolean>;
+export interface PeticionGet {
+  url: string;
+  headers: Record<string, string>;
+  limiteMs: number;
+}
+
+/** An `ApiException` as plain data, to cross between threads. */
+export interface FalloApi {
+  mensaje: string;
+  sinRespuesta: boolean;
+  status: number | null;
+}
 
 /** True when `decodificarCuerpo` reads a body of this Content-Type as UTF-8. */
 export function esUtf8(contentType: string): boolean {
@@ -209,6 +223,8 @@ export class Api {
   static baseUrl: string = urlBasePorDefecto();
   static limiteGetMs = 30000;
   static limitePostMs = 45000;
+  /** Time this thread has spent taking bodies in (not waiting for them), for benchmarks. */
+  static msLectura = 0;
 
   token: string | null = null;
   perfil: JsonMap | null = null;
@@ -229,13 +245,40 @@ export class Api {
   }
 
   /** Sends one request and reads the whole body within `limiteMs`; failures become ApiException. */
-  private static async enviar(
+  private static enviar(
     metodo: 'GET' | 'POST',
     ruta: string,
     headers: Record<string, string>,
     cuerpo: unknown,
     limiteMs: number,
-    tomar?: TomaCuerpo,
+  ): Promise<Respuesta> {
+    return Api.enviarA(metodo, Api._url(ruta), headers, cuerpo, limiteMs);
+  }
+
+  /** A GET described by `peticionGet`, sent from whichever thread calls this; as every request. */
+  static enviarPeticion(p: PeticionGet): Promise<Respuesta> {
+    return Api.enviarA('GET', new URL(p.url), p.headers, undefined, p.limiteMs);
+  }
+
+  /** The request `ruta` as this client would send it, for another thread to send. */
+  peticionGet(ruta: string): PeticionGet {
+    return { url: Api._url(ruta).href, headers: this._headers, limiteMs: Api.limiteGetMs };
+  }
+
+  static comoFallo(e: ApiException): FalloApi {
+    return { mensaje: e.mensaje, sinRespuesta: e.sinRespuesta, status: e.status };
+  }
+
+  static desdeFallo(f: FalloApi): ApiException {
+    return new ApiException(f.mensaje, f.sinRespuesta, f.status);
+  }
+
+  private static async enviarA(
+    metodo: 'GET' | 'POST',
+    url: URL,
+    headers: Record<string, string>,
+    cuerpo: unknown,
+    limiteMs: number,
   ): Promise<Respuesta> {
     // When the limit passes the request is aborted, not just left behind: a browser keeps only a
     // few connections per host, and requests stalled on a hung server would hold every one of them,
@@ -252,18 +295,13 @@ export class Api {
     });
     try {
       const trabajo = (async () => {
-        const url = Api._url(ruta);
         const init: RequestInit = { method: metodo, headers, signal: control.signal };
         if (metodo === 'POST' && cuerpo !== undefined) {
           init.body = cuerpo instanceof JsonCrudo ? cuerpo.texto : JSON.stringify(cuerpo);
         }
         const r = await fetch(url, init);
-        const contentType = r.headers.get('content-type') ?? '';
-        if (tomar && r.status < 400 && r.body && (await tomar(r.body, contentType))) {
-          return { status: r.status, contentType, bytes: new Uint8Array(0), tomado: true };
-        }
         const bytes = await leerCuerpo(r);
-        return { status: r.status, contentType, bytes };
+        return { status: r.status, contentType: r.headers.get('content-type') ?? '', bytes };
       })();
       trabajo.catch(() => {}); // a late failure after the time-out has nobody left to tell
       return await Promise.race([trabajo, tiempo]);
@@ -281,12 +319,16 @@ export class Api {
   }
 
   /**
-   * GET "/catalogo" with its body left as bytes, or read by `tomar` (a worker) when the answer is a
-   * success: a large catalogue is decoded off the main thread (by `decodificarCuerpo` there).
-   * Statuses, time-out and failures are those of every request.
+   * GET "/catalogo" with its body left as bytes: a large catalogue is decoded off the main thread
+   * (by `decodificarCuerpo` there). `enviarEn`, when given, sends the request from a worker (by
+   * `Api.enviarPeticion` there), so that tens of megabytes of body never pass through this thread;
+   * it answers the body of a failure, and may keep that of a success. Statuses, time-out and
+   * failures are those of every request.
    */
-  async catalogoCrudo(tomar?: TomaCuerpo): Promise<Respuesta> {
-    const r = await Api.enviar('GET', '/catalogo', this._headers, undefined, Api.limiteGetMs, tomar);
+  async catalogoCrudo(enviarEn?: (p: PeticionGet) => Promise<Respuesta>): Promise<Respuesta> {
+    const r = enviarEn
+      ? await enviarEn(this.peticionGet('/catalogo'))
+      : await Api.enviar('GET', '/catalogo', this._headers, undefined, Api.limiteGetMs);
     if (r.status === 401 && this.onNoAutorizado) this.onNoAutorizado();
     if (r.status < 400) return r;
     const valor = this._decodificar(r);

@@ -3,7 +3,7 @@
  * the permitted document types, the type a sale starts with, the category chips. Kept apart from the
  * state object so that the after-sale reset applies exactly the same default rule.
  */
-import { decodificarCuerpo, listaDeRespuesta, type Api, type Respuesta, type TomaCuerpo } from '../api/api';
+import { Api, decodificarCuerpo, listaDeRespuesta, type FalloApi, type PeticionGet, type Respuesta } from '../api/api';
 import {
   ErrorLectura,
   arregloOpcional,
@@ -177,16 +177,14 @@ export type EntradaTrabajador =
   | { tipo: 'puertos'; puertos: MessagePort[] }
   /** To each other worker: where its part arrives and its index goes back. */
   | { tipo: 'puerto'; puerto: MessagePort }
-  /** To the reader: the answer's body to read as it streams, and in how many parts at most. */
-  | { tipo: 'flujo'; cuerpo: ReadableStream<Uint8Array>; contentType: string; partes: number }
-  /** To the reader: the body already read. */
-  | { tipo: 'bytes'; bytes: Uint8Array; contentType: string; partes: number };
+  /** To the reader: the catalogue request to send, and in how many parts at most to read it. */
+  | { tipo: 'pedir'; peticion: PeticionGet; partes: number };
 
 /** Messages from the reader. */
 export type SalidaTrabajador =
   | { tipo: 'listo' }
-  | { tipo: 'recibido'; ms: number }
-  | { tipo: 'fallo-lectura'; mensaje: string; causa: string | null }
+  /** The answer (a success's body stays with the reader), or why there is none; `ms` as `Api.msLectura`. */
+  | { tipo: 'respuesta'; respuesta: Respuesta | null; fallo: FalloApi | null; ms: number }
   | { tipo: 'fin'; plano: CatalogoPlano; ms: number }
   | { tipo: 'error'; lectura: boolean; mensaje: string };
 
@@ -290,48 +288,50 @@ function montar(trabajadores: Worker[]): { lector: Worker; buzon: Buzon; partes:
 /**
  * GET "/catalogo", then its decoding and indexing, off the main thread where the platform has
  * workers: a catalogue of a hundred thousand products is tens of megabytes of JSON, and the
- * screen must keep drawing while it is read. The body itself streams into a worker. The screen
- * stays in its loading state until this resolves, index included.
+ * screen must keep drawing while it is read. The request itself is sent from a worker, so that the
+ * body never passes through the main thread. The screen stays in its loading state until this
+ * resolves, index included.
  */
-export async function cargarCatalogo(api: Api): Promise<CatalogoPreparado> {
-  // Started before the request, so that the workers are up by the time the answer arrives.
-  const arranque = Promise.all(Array.from({ length: partesDeLectura() }, nuevoTrabajador)).then((ws) =>
+export async function cargarCatalogo(api: Api, lectura = new LecturaCatalogo()): Promise<CatalogoPreparado> {
+  try {
+    return await lectura.cargar(api);
+  } finally {
+    lectura.cerrar();
+  }
+}
+
+/**
+ * The catalogue workers of one load, started as soon as the load begins (before the requests
+ * ahead of the catalogue's), so that they are up when its request is due. `cerrar` ends them,
+ * whether or not they were used.
+ */
+export class LecturaCatalogo {
+  private readonly arranque = Promise.all(Array.from({ length: partesDeLectura() }, nuevoTrabajador)).then((ws) =>
     ws.filter((w): w is Worker => w !== null),
   );
-  try {
-    const listos = arranque.then((ws) => (ws.length > 0 ? montar(ws) : null));
-    const tomar: TomaCuerpo = async (cuerpo, contentType) => {
-      const t = await listos;
-      if (!t) return false;
-      try {
-        const m: EntradaTrabajador = { tipo: 'flujo', cuerpo, contentType, partes: t.partes };
-        t.lector.postMessage(m, [cuerpo]);
-      } catch {
-        // This browser cannot hand a stream to a worker: the client reads it, the worker the bytes.
-        return false;
-      }
-      const r = await t.buzon.siguiente();
-      if (r.tipo === 'fallo-lectura') throw new Error(r.mensaje, r.causa === null ? undefined : { cause: new Error(r.causa) });
-      if (r.tipo !== 'recibido') throw inesperado(r);
-      medir(performance.now() - r.ms, r.ms);
-      return true;
-    };
-    const respuesta = await api.catalogoCrudo(tomar);
-    const t = await listos;
-    if (!t) return desdePlano(prepararCatalogoPlano(respuesta));
-    if (!respuesta.tomado) {
-      const b = respuesta.bytes;
-      const bytes = b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : b.slice();
-      const m: EntradaTrabajador = { tipo: 'bytes', bytes, contentType: respuesta.contentType, partes: t.partes };
-      t.lector.postMessage(m, [bytes.buffer]);
-    }
-    const fin = await t.buzon.siguiente();
+
+  async cargar(api: Api): Promise<CatalogoPreparado> {
+    const ws = await this.arranque;
+    if (ws.length === 0) return desdePlano(prepararCatalogoPlano(await api.catalogoCrudo()));
+    const { lector, buzon, partes } = montar(ws);
+    // Statuses and failures are the client's own: it reads the answer the reader passes back.
+    await api.catalogoCrudo(async (peticion) => {
+      lector.postMessage({ tipo: 'pedir', peticion, partes } satisfies EntradaTrabajador);
+      const m = await buzon.siguiente();
+      if (m.tipo !== 'respuesta') throw inesperado(m);
+      medir(performance.now() - m.ms, m.ms);
+      if (m.fallo) throw Api.desdeFallo(m.fallo);
+      if (!m.respuesta) throw inesperado(m);
+      return m.respuesta;
+    });
+    const fin = await buzon.siguiente();
     if (fin.tipo !== 'fin') throw inesperado(fin);
     medir(performance.now() - fin.ms, fin.ms);
     return desdePlano(fin.plano);
-  } finally {
-    // A failed request still ends the workers it started.
-    void arranque.then((ws) => ws.forEach((w) => w.terminate()));
+  }
+
+  cerrar(): void {
+    void this.arranque.then((ws) => ws.forEach((w) => w.terminate()));
   }
 }
 

@@ -161,13 +161,59 @@ function mascaraDe(s: string): [number, number] {
 
 const VACIO = new Int32Array(0);
 
+const INDICE_CANONICO = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * A read-only list of `n` items, item `i` made by `leer(i)` the first time it is read and the same
+ * object from then on: a catalogue's products are parsed only when something reads them. Indexing,
+ * `length`, iteration and the array methods work as on an array; writing to it fails.
+ */
+export function listaDiferida<T extends object>(n: number, leer: (i: number) => T): readonly T[] {
+  const hechos = new Array<T>(n);
+  const posicion = (clave: string | symbol): number => {
+    if (typeof clave !== 'string' || !INDICE_CANONICO.test(clave)) return -1;
+    const i = Number(clave);
+    return i < n ? i : -1;
+  };
+  const tomar = (i: number): T => {
+    let v = hechos[i];
+    if (v === undefined) {
+      v = leer(i);
+      hechos[i] = v;
+    }
+    return v;
+  };
+  return new Proxy(hechos, {
+    get(objetivo, clave, receptor) {
+      const i = posicion(clave);
+      return i >= 0 ? tomar(i) : (Reflect.get(objetivo, clave, receptor) as unknown);
+    },
+    has(objetivo, clave) {
+      return posicion(clave) >= 0 || Reflect.has(objetivo, clave);
+    },
+    getOwnPropertyDescriptor(objetivo, clave) {
+      const i = posicion(clave);
+      if (i >= 0) tomar(i);
+      return Reflect.getOwnPropertyDescriptor(objetivo, clave);
+    },
+    ownKeys(objetivo) {
+      for (let i = 0; i < n; i++) tomar(i);
+      return Reflect.ownKeys(objetivo);
+    },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+    setPrototypeOf: () => false,
+  });
+}
+
 export class IndiceCatalogo {
   readonly productos: readonly JsonMap[];
   private readonly d: DatosIndice;
   private readonly idCategoria = new Map<string, number>();
   /** Scratch space for one answer; each answer is copied out of it at its exact size. */
   private readonly trabajo: Int32Array;
-  private combosCache: JsonMap[] | null = null;
+  private combosCache: readonly JsonMap[] | null = null;
   private porIdCache: Map<number, number> | null = null;
 
   constructor(productos: readonly JsonMap[], datos?: DatosIndice) {
@@ -273,9 +319,10 @@ export class IndiceCatalogo {
     return r.slice(0, salida);
   }
 
-  /** Every combo of the catalogue, whatever the filters. */
-  get todosLosCombos(): JsonMap[] {
-    return (this.combosCache ??= Array.from(this.d.combos, (i) => this.productos[i]!));
+  /** Every combo of the catalogue, whatever the filters; read-only, each read when first needed. */
+  get todosLosCombos(): readonly JsonMap[] {
+    const combos = this.d.combos;
+    return (this.combosCache ??= listaDiferida(combos.length, (k) => this.productos[combos[k]!]!));
   }
 
   /**

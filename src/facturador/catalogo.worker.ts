@@ -2,13 +2,15 @@
  * Reads the catalogue answer off the main thread: decoding tens of megabytes of JSON and indexing
  * a hundred thousand products would otherwise freeze the screen for a second on a handheld.
  *
- * Several of these run at once. The first one (the reader) takes the answer's body as it streams,
+ * Several of these run at once. The first one (the reader) sends the catalogue request for the
+ * client (`Api.enviarPeticion`) and takes the answer's body in as it streams,
  * cuts the products array into parts and hands one part to each of the others through its own
  * channel; each one indexes its part and sends back only the index and where each product's JSON
  * lies. The reader joins the indexes and hands them to the main thread with the body's bytes,
  * without a copy, for the screen to read products from as they are needed. When the answer cannot
  * be cut or a part cannot be read, the reader reads it whole, the plain way.
  */
+import { Api, ApiException, type PeticionGet, type Respuesta } from '../api/api';
 import { ErrorLectura } from '../api/lectura';
 import { transferiblesDe } from './catalogo';
 import { dividirCatalogo, prepararParte, type ParteIndice } from './catalogo_partes';
@@ -40,35 +42,6 @@ function error(e: unknown): void {
 
 function terminar(plano: CatalogoPlano, inicio: number, transferir: Transferable[] = []): void {
   ambito.postMessage({ tipo: 'fin', plano, ms: performance.now() - inicio }, [...transferiblesPlano(plano), ...transferir]);
-}
-
-/** The body as it streams; `ms` is the time spent taking its chunks in, not waiting for them. */
-async function leerFlujo(cuerpo: ReadableStream<Uint8Array>): Promise<{ bytes: Uint8Array; ms: number }> {
-  const lector = cuerpo.getReader();
-  const partes: Uint8Array[] = [];
-  let total = 0;
-  let ms = 0;
-  for (;;) {
-    const { done, value } = await lector.read();
-    const t = performance.now();
-    if (done) break;
-    partes.push(value);
-    total += value.byteLength;
-    ms += performance.now() - t;
-  }
-  const t = performance.now();
-  let bytes: Uint8Array;
-  if (partes.length === 1) {
-    bytes = partes[0]!;
-  } else {
-    bytes = new Uint8Array(total);
-    let en = 0;
-    for (const p of partes) {
-      bytes.set(p, en);
-      en += p.byteLength;
-    }
-  }
-  return { bytes, ms: ms + performance.now() - t };
 }
 
 /** The index of part `k` from the worker that read it. */
@@ -106,6 +79,26 @@ async function repartir(bytes: Uint8Array, contentType: string, n: number): Prom
   terminar(prepararCatalogoEntero({ contentType, bytes }), inicio);
 }
 
+/** Sends the catalogue request as the client does and reads the answer; the client hears how it went. */
+async function pedir(peticion: PeticionGet, n: number): Promise<void> {
+  const antes = Api.msLectura;
+  let r: Respuesta;
+  try {
+    r = await Api.enviarPeticion(peticion);
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    ambito.postMessage({ tipo: 'respuesta', respuesta: null, fallo: Api.comoFallo(e), ms: Api.msLectura - antes });
+    return;
+  }
+  const ms = Api.msLectura - antes;
+  if (r.status >= 400) {
+    ambito.postMessage({ tipo: 'respuesta', respuesta: r, fallo: null, ms }, [r.bytes.buffer as ArrayBuffer]);
+    return;
+  }
+  ambito.postMessage({ tipo: 'respuesta', respuesta: { ...r, bytes: new Uint8Array(0) }, fallo: null, ms });
+  await repartir(r.bytes, r.contentType, n);
+}
+
 ambito.onmessage = (ev) => {
   const m = ev.data;
   try {
@@ -121,24 +114,8 @@ ambito.onmessage = (ev) => {
         };
         return;
       }
-      case 'flujo':
-        leerFlujo(m.cuerpo).then(
-          ({ bytes, ms }) => {
-            ambito.postMessage({ tipo: 'recibido', ms });
-            repartir(bytes, m.contentType, m.partes).catch(error);
-          },
-          (e: unknown) => {
-            const causa = e instanceof Error ? (e as { cause?: unknown }).cause : undefined;
-            ambito.postMessage({
-              tipo: 'fallo-lectura',
-              mensaje: e instanceof Error ? e.message : String(e),
-              causa: causa instanceof Error ? causa.message : typeof causa === 'string' ? causa : null,
-            });
-          },
-        );
-        return;
-      case 'bytes':
-        repartir(m.bytes, m.contentType, m.partes).catch(error);
+      case 'pedir':
+        pedir(m.peticion, m.partes).catch(error);
         return;
     }
   } catch (e) {
@@ -146,4 +123,28 @@ ambito.onmessage = (ev) => {
   }
 };
 
+/**
+ * Reads a small made-up catalogue a few times, so that the engine has compiled the reading before
+ * the real one arrives: a fresh worker would otherwise run its first tens of thousands of products
+ * through the interpreter. It runs while the requests ahead of the catalogue's are in flight.
+ */
+function calentar(): void {
+  const productos = Array.from({ length: 3000 }, (_, i) => ({
+    idproducto: i,
+    codigo: `G${String(i).padStart(6, '0')}`,
+    descripcion: `Café Volcán ${i} 250 ml`,
+    categoria: ['BEBIDAS', 'SNACKS', 'COMBOS'][i % 3],
+    bienoservicio: i % 97 === 0 ? 'S' : 'B',
+    existencia: i % 5,
+    precio_a: i % 10 === 3 ? '12.50' : 12.5,
+  }));
+  const bytes = new TextEncoder().encode(JSON.stringify(productos).slice(1, -1));
+  for (let v = 0; v < 4; v++) prepararSegura(bytes, 0);
+}
+
+try {
+  calentar();
+} catch {
+  // only a head start: the real reading does not depend on it
+}
 ambito.postMessage({ tipo: 'listo' });

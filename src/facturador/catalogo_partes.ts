@@ -18,7 +18,7 @@
  */
 import { esUtf8, type Respuesta } from '../api/api';
 import { esMapa, type JsonMap } from '../api/lectura';
-import { construirDatosIndice, type DatosIndice } from './catalogo';
+import { construirDatosIndice, listaDiferida, type DatosIndice } from './catalogo';
 
 /** Where the products' JSON lies: byte ranges of one UTF-8 buffer, or ranges of one text. */
 export interface FuenteProductos {
@@ -378,59 +378,14 @@ export function fuenteDeProductos(productos: readonly JsonMap[]): Pick<FuentePro
   return { texto: registros.join(''), desde, hasta };
 }
 
-const INDICE_CANONICO = /^(?:0|[1-9]\d*)$/;
-
 /**
  * A read-only list of `fuente.desde.length` products, each parsed from its JSON the first time it
- * is read and the same object from then on. Indexing, `length`, iteration and the array methods
- * work as on an array; writing to it fails.
+ * is read and the same object from then on (see `listaDiferida`).
  */
 export function productosDiferidos(fuente: FuenteProductos): readonly JsonMap[] {
-  const n = fuente.desde.length;
   const lector = new TextDecoder('utf-8');
-  const leer = (i: number): JsonMap => {
-    const a = fuente.desde[i]!;
-    const b = fuente.hasta[i]!;
-    const json = fuente.bytes ? lector.decode(fuente.bytes.subarray(a, b)) : fuente.texto!.slice(a, b);
-    return JSON.parse(json) as JsonMap;
-  };
-  const registros = new Array<JsonMap>(n);
-  const posicion = (clave: string | symbol): number => {
-    if (typeof clave !== 'string' || !INDICE_CANONICO.test(clave)) return -1;
-    const i = Number(clave);
-    return i < n ? i : -1;
-  };
-  const tomar = (i: number): JsonMap => {
-    let p = registros[i];
-    if (p === undefined) {
-      p = leer(i);
-      registros[i] = p;
-    }
-    return p;
-  };
-  const todos = () => {
-    for (let i = 0; i < n; i++) tomar(i);
-  };
-  return new Proxy(registros, {
-    get(objetivo, clave, receptor) {
-      const i = posicion(clave);
-      return i >= 0 ? tomar(i) : (Reflect.get(objetivo, clave, receptor) as unknown);
-    },
-    has(objetivo, clave) {
-      return posicion(clave) >= 0 || Reflect.has(objetivo, clave);
-    },
-    getOwnPropertyDescriptor(objetivo, clave) {
-      const i = posicion(clave);
-      if (i >= 0) tomar(i);
-      return Reflect.getOwnPropertyDescriptor(objetivo, clave);
-    },
-    ownKeys(objetivo) {
-      todos();
-      return Reflect.ownKeys(objetivo);
-    },
-    set: () => false,
-    defineProperty: () => false,
-    deleteProperty: () => false,
-    setPrototypeOf: () => false,
-  });
+  const { bytes, texto, desde, hasta } = fuente;
+  return listaDiferida(desde.length, (i) =>
+    JSON.parse(bytes ? lector.decode(bytes.subarray(desde[i]!, hasta[i]!)) : texto!.slice(desde[i]!, hasta[i]!)) as JsonMap,
+  );
 }

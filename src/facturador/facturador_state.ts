@@ -6,7 +6,7 @@ import { parseGt } from '../app/money';
 import { _navigatorKey } from '../app/navegador';
 import { plataforma } from '../plataforma';
 import { IndiceCatalogo, MemoriaFiltros, esServicio } from './catalogo';
-import { cargarCatalogo, leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from './carga';
+import { LecturaCatalogo, cargarCatalogo, leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from './carga';
 import { EstadoDialogoConfiguracion } from './configuracion_estado';
 import { _Linea } from './linea';
 import { type DatosExito, abrirBuscarCliente, abrirDatosReceptor, buscarNit, cobrar, mostrarExito, nuevaVenta, vuelto } from './cierre';
@@ -213,11 +213,13 @@ export class FacturadorHomeState extends EstadoPantalla {
       this._cargando = true;
       this._error = null;
     });
+    // The catalogue's readers start now, so that they are up when its request is due.
+    const lectura = new LecturaCatalogo();
     try {
       const config = await this.api.configFacturacion();
       if (!this.montado) return;
       // Decoded and indexed off the main thread; the screen stays loading until the index is ready.
-      const catalogo = await cargarCatalogo(this.api);
+      const catalogo = await cargarCatalogo(this.api, lectura);
       if (!this.montado) return;
       const carga = leerCarga(config, catalogo);
       this.setState(() => {
@@ -247,6 +249,8 @@ export class FacturadorHomeState extends EstadoPantalla {
         this._cargando = false;
         this._error = mensaje;
       });
+    } finally {
+      lectura.cerrar();
     }
   }
 
@@ -433,8 +437,12 @@ export class FacturadorHomeState extends EstadoPantalla {
     return this.indiceActual.porId(id);
   }
 
+  /**
+   * Read-only (writing to it fails): a catalogue of many combos parses only those the strip shows.
+   * Typed as the strip's prop still takes it.
+   */
   get _combos(): JsonMap[] {
-    return this.indiceActual.todosLosCombos;
+    return this.indiceActual.todosLosCombos as JsonMap[];
   }
 
   _esServicio(producto: JsonMap): boolean {
