@@ -236,19 +236,24 @@ export function FacturadorHome({ api }: { api: Api }) {
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Cuerpo estado={estado} ancho={ancho} />
       </Box>
-      <BotonVenta estado={estado} ancho={ancho} />
-      <HojaVenta estado={estado} abierta={estado._ventaSheetAbierta} />
-      {/* In the page's notice container, outside what an open dialog or the sheet hides from screen
-          readers: the notice is heard in both layouts. */}
-      <Portal container={contenedorAvisos}>
-        <AvisoPantalla estado={estado} ancho={ancho} sobreBoton={estado._fabVenta(ancho) != null} />
-      </Portal>
-      <Dialogos estado={estado} />
-      <DialogoExito estado={estado} />
-      <DialogoBuscarCliente estado={estado} />
-      <DialogoReceptor estado={estado} />
-      <DialogoCantidad estado={estado} />
-      <DialogoSalida estado={estado} />
+      {/* None of these shows while the screen loads (an empty cart, no notice, no dialog, the
+          sheet closed): built from a task after the first frame, they keep the first render short,
+          and with it the wait for the load's first request. */}
+      <TrasMontar>
+        <BotonVenta estado={estado} ancho={ancho} />
+        <HojaVenta estado={estado} abierta={estado._ventaSheetAbierta} />
+        {/* In the page's notice container, outside what an open dialog or the sheet hides from screen
+            readers: the notice is heard in both layouts. */}
+        <Portal container={contenedorAvisos}>
+          <AvisoPantalla estado={estado} ancho={ancho} sobreBoton={estado._fabVenta(ancho) != null} />
+        </Portal>
+        <Dialogos estado={estado} />
+        <DialogoExito estado={estado} />
+        <DialogoBuscarCliente estado={estado} />
+        <DialogoReceptor estado={estado} />
+        <DialogoCantidad estado={estado} />
+        <DialogoSalida estado={estado} />
+      </TrasMontar>
     </Box>
   );
 }

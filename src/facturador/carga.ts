@@ -171,6 +171,12 @@ export function desdePlano(p: CatalogoPlano): CatalogoPreparado {
   };
 }
 
+/** Gives the main thread back for a moment, where the platform can (a new task); else goes on. */
+function cederTurno(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof s?.yield === 'function' ? s.yield() : Promise.resolve();
+}
+
 /** Messages to the catalogue workers. */
 export type EntradaTrabajador =
   /** To the reader: one channel to each other worker. */
@@ -327,7 +333,10 @@ export class LecturaCatalogo {
     const fin = await buzon.siguiente();
     if (fin.tipo !== 'fin') throw inesperado(fin);
     medir(performance.now() - fin.ms, fin.ms);
-    return desdePlano(fin.plano);
+    const preparado = desdePlano(fin.plano);
+    // Taking the index in and drawing the screen with it are two tasks, not one long one.
+    await cederTurno();
+    return preparado;
   }
 
   cerrar(): void {
