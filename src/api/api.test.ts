@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException } from './api';
+import { Api, ApiException, type PeticionGet } from './api';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
-import { ServidorGuion, puertoCerrado } from '../../test/servidor_guion';
+import { ServidorGuion, puertoCerrado, type RespuestaGuion } from '../../test/servidor_guion';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -238,5 +238,43 @@ describe('price list', () => {
   ])('perfil %j gives %s', (perfil, tipo) => {
     api.perfil = perfil;
     expect(api.tipoPrecio).toBe(tipo);
+  });
+});
+
+describe('the catalogue request sent from another thread', () => {
+  /** What the catalogue worker does with the request it is handed, messages included. */
+  const enOtroHilo = async (peticion: PeticionGet) => {
+    const copia = structuredClone(peticion);
+    try {
+      return structuredClone(await Api.enviarPeticion(copia));
+    } catch (e) {
+      if (e instanceof ApiException) throw Api.desdeFallo(structuredClone(Api.comoFallo(e)));
+      throw e;
+    }
+  };
+
+  it.each<[string, RespuestaGuion]>([
+    ['a success', { json: { productos: [{ idproducto: 1 }] } }],
+    ['a refusal with the server\'s message', { status: 500, json: { error: 'Catálogo no disponible' } }],
+    ['a refusal without one', { status: 503, crudo: 'x', contentType: 'text/plain' }],
+    ['an expired session', { status: 401, json: { error: 'Sesión vencida' } }],
+    ['no answer in time', { colgar: true }],
+  ])('gives what the client itself gives: %s', async (_caso, respuesta) => {
+    Api.limiteGetMs = 80;
+    api.token = 'tok-9';
+    const avisos: string[] = [];
+    api.onNoAutorizado = () => avisos.push('401');
+    srv.en('GET /api/catalogo', respuesta);
+    const resultado = (p: Promise<{ status: number; contentType: string; bytes: Uint8Array }>) =>
+      p.then(
+        (r) => ({ status: r.status, contentType: r.contentType, texto: new TextDecoder().decode(r.bytes) }),
+        (e: unknown) => (e instanceof ApiException ? { fallo: [e.mensaje, e.sinRespuesta, e.status] } : { otro: String(e) }),
+      );
+    const directo = await resultado(api.catalogoCrudo());
+    const remoto = await resultado(api.catalogoCrudo(enOtroHilo));
+    expect(remoto).toEqual(directo);
+    expect(avisos).toEqual(avisos.length === 0 ? [] : ['401', '401']);
+    const [a, b] = srv.a('GET /api/catalogo');
+    expect(b!.headers['authorization']).toBe(a!.headers['authorization']);
   });
 });

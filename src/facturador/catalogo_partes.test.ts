@@ -132,6 +132,16 @@ describe('products read lazily', () => {
     expect(parse).toHaveBeenCalledTimes(3);
   });
 
+  it('give the combo strip its combos one by one as it reads them', () => {
+    const conCombos = bytesDe(JSON.stringify({ productos: lista(400, (i) => (i % 50 === 1 ? { categoria: 'COMBOS' } : {})) }));
+    const { productos, indice } = desdePlano(prepararCatalogoPlano({ contentType: 'application/json', bytes: conCombos }, 4));
+    const parse = vi.spyOn(JSON, 'parse');
+    const combos = indice.todosLosCombos;
+    expect(combos).toHaveLength(8);
+    expect(combos[3]).toBe(productos[151]);
+    expect(parse).toHaveBeenCalledTimes(1);
+  });
+
   it('answers the same searches and codes as an index of the parsed products', () => {
     const { productos, indice } = cargar();
     const plano = new IndiceCatalogo((JSON.parse(new TextDecoder().decode(bytes)) as { productos: JsonMap[] }).productos);
