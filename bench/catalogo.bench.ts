@@ -3,8 +3,10 @@
  * slowed down 4× at 1280×800, against a demo server started here:
  *
  * - key → the grid painted with the new results, while typing real searches: from the key event to
- *   the end of the first frame rendered after the grid's DOM shows that key's results (not the echo
- *   of the typed character);
+ *   the moment the browser presented the first frame that shows that key's results (not the echo of
+ *   the typed character). The browser's own event timing gives that moment for the key's next
+ *   frame; the grid is looked at in that frame's callbacks to make sure the results are in it, and
+ *   when they are not, the key counts until the end of the frame that first shows them;
  * - the grid filter alone, per key, on cold searches: each search starts from a fresh screen state,
  *   so no answer kept from another search, a Backspace or an earlier round serves a key;
  * - the grid scrolled end to end, one step per frame: frame times;
@@ -56,6 +58,16 @@ const INSTRUMENTOS = () => {
   } catch {
     // no long-task timing in this browser: the figure reads as missing
   }
+  // The key's next frame, as the browser presented it (rounded to 8 ms by the browser).
+  const eventos: { nombre: string; inicio: number; duracion: number }[] = [];
+  w['__eventos'] = eventos;
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) eventos.push({ nombre: e.name, inicio: e.startTime, duracion: e.duration });
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+  } catch {
+    // no event timing in this browser: every key counts to the end of its frame
+  }
   let ultimaTecla = 0;
   let ultimoClic = 0;
   document.addEventListener('keydown', (ev) => (ultimaTecla = ev.timeStamp), true);
@@ -81,13 +93,13 @@ const INSTRUMENTOS = () => {
   w['__leerGrid'] = leer;
 
   /**
-   * Resolves with the time at which the frame that first shows `esperado` has been rendered. The
-   * grid is looked at once per frame, in the frame's own callbacks (where its layout is due
-   * anyway, so looking adds no layout of its own); when it shows the results, that frame paints
-   * them, and a task queued there runs once it has.
+   * Resolves with the time at which the frame that first shows `esperado` has been rendered, and
+   * the time of that frame's callbacks. The grid is looked at once per frame, in the frame's own
+   * callbacks (where its layout is due anyway, so looking adds no layout of its own); when it
+   * shows the results, that frame paints them, and a task queued there runs once it has.
    */
-  w['__esperarGrid'] = (esperado: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean }) =>
-    new Promise<number>((resolver) => {
+  w['__esperarGridCuadro'] = (esperado: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean }) =>
+    new Promise<{ fin: number; visto: number }>((resolver) => {
       const cumple = () => {
         if (esperado.cantidad === 0) return vacio();
         const g = leer();
@@ -100,12 +112,15 @@ const INSTRUMENTOS = () => {
           requestAnimationFrame(cuadro);
           return;
         }
+        const visto = performance.now();
         const canal = new MessageChannel();
-        canal.port1.onmessage = () => resolver(performance.now());
+        canal.port1.onmessage = () => resolver({ fin: performance.now(), visto });
         canal.port2.postMessage(0);
       };
       requestAnimationFrame(cuadro);
     });
+  w['__esperarGrid'] = (esperado: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean }) =>
+    (w['__esperarGridCuadro'] as (e: typeof esperado) => Promise<{ fin: number }>)(esperado).then((r) => r.fin);
 };
 
 type Ventana = Record<string, (...a: never[]) => unknown>;
@@ -115,6 +130,31 @@ function esperar(page: Page, e: { cantidad: number; primeros: string[]; altoPrev
     const p = ((window as unknown as Ventana)['__esperarGrid'] as (y: typeof x) => Promise<number>)(x);
     return { p };
   }, e);
+}
+
+function esperarCuadro(page: Page, e: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean }) {
+  return page.evaluateHandle((x) => {
+    const p = ((window as unknown as Ventana)['__esperarGridCuadro'] as (y: typeof x) => Promise<{ fin: number; visto: number }>)(x);
+    return { p };
+  }, e);
+}
+
+/**
+ * Key → the results on screen. When the frame the browser presented right after the key already
+ * showed the results, its presentation time; otherwise the end of the frame that first showed them.
+ * `presentado` says which.
+ */
+async function tiempoTecla(page: Page, visto: number, fin: number): Promise<{ ms: number; presentado: boolean }> {
+  return page.evaluate(
+    ([v, f]) => {
+      const w = window as unknown as { __ultimaTecla: () => number; __eventos: { nombre: string; inicio: number; duracion: number }[] };
+      const inicio = w.__ultimaTecla();
+      const e = w.__eventos.find((x) => x.nombre === 'keydown' && Math.abs(x.inicio - inicio) < 1);
+      if (e && v <= e.inicio + e.duracion) return { ms: e.duracion, presentado: true };
+      return { ms: f - inicio, presentado: false };
+    },
+    [visto, fin] as const,
+  );
 }
 
 async function productosYConfig(s: ServidorBench): Promise<{ token: string; productos: JsonMap[]; soloExistencia: boolean }> {
@@ -254,6 +294,7 @@ async function medirPantalla(s: ServidorBench, n: number, productos: JsonMap[], 
   const tiempos: number[] = [];
   let indistinguibles = 0;
   let vencidas = 0;
+  let sinPresentacion = 0;
   const cuadros: number[] = [];
   const tiles: number[] = [];
   try {
@@ -295,22 +336,28 @@ async function medirPantalla(s: ServidorBench, n: number, productos: JsonMap[], 
           previa = e;
           continue;
         }
-        const espera = await esperar(page, {
+        const espera = await esperarCuadro(page, {
           cantidad: e.cantidad,
           primeros: e.primeros,
           altoPrevio: antes.alto,
           filasCambian: filas(e.cantidad) !== filas(previa.cantidad),
         });
         await page.keyboard.press(texto.at(-1) === ' ' ? 'Space' : texto.at(-1)!);
-        const fin = await Promise.race([
+        const r = await Promise.race([
           page.evaluate((h) => h.p, espera),
           new Promise<null>((r) => setTimeout(() => r(null), LIMITE_ESPERA_MS)),
         ]);
-        if (fin === null) vencidas++;
-        else tiempos.push(fin - (await page.evaluate(() => (window as unknown as { __ultimaTecla: () => number }).__ultimaTecla())));
         previa = e;
-        // A cashier's pace between keys, and a quiet page for the next one.
+        // A cashier's pace between keys, and a quiet page for the next one (the browser reports the
+        // key's timing once its frame is presented).
         await page.waitForTimeout(120);
+        if (r === null) {
+          vencidas++;
+          continue;
+        }
+        const t = await tiempoTecla(page, r.visto, r.fin);
+        tiempos.push(t.ms);
+        if (!t.presentado) sinPresentacion++;
       }
 
       // The whole grid, top to bottom, one step per frame.
@@ -349,6 +396,7 @@ async function medirPantalla(s: ServidorBench, n: number, productos: JsonMap[], 
   linea(`[${n}] tecla → cuadrícula pintada con los resultados (p50)`, ms(p50, 0), '—', null);
   linea(`[${n}] tecla → cuadrícula pintada con los resultados (p95)`, ms(p95, 0), '< 50 ms', p95 < 50);
   nota(`${tiempos.length} teclas medidas en ${vueltas(2)} vueltas; ${indistinguibles} sin cambio visible (no cuentan); ${vencidas} sin pintar en ${LIMITE_ESPERA_MS / 1000} s; peor ${Math.max(...tiempos).toFixed(0)} ms`);
+  nota(`${tiempos.length - sinPresentacion} con el cuadro presentado justo tras la tecla; ${sinPresentacion} contadas hasta el fin del primer cuadro que mostró los resultados`);
   const c95 = percentil(cuadros, 95);
   const largos = cuadros.filter((c) => c > 50).length;
   linea(`[${n}] desplazamiento de punta a punta, cuadro p95`, ms(c95, 0), '< 33 ms', c95 < 33);

@@ -7,7 +7,6 @@ import MiscellaneousServicesOutlinedIcon from '@mui/icons-material/Miscellaneous
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
-import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { Api } from '../api/api';
 import { textoDe, type JsonMap } from '../api/lectura';
 import { INDIGO, VornelTheme } from '../app/vornel_theme';
@@ -16,6 +15,7 @@ import type { FacturadorHomeState } from './facturador_state';
 import { textoReal } from './linea';
 import { FormServicios } from './FormServicios';
 import { TrasMontar } from '../app/TrasMontar';
+import { TilesCuadricula, type ContenidoTile } from './tiles_cuadricula';
 
 const TILE_MAX = 190;
 const SEPARACION = 8;
@@ -68,7 +68,9 @@ const CampoBusqueda = memo(function CampoBusqueda({ estado }: { estado: Facturad
   }, [ctrl]);
   useEffect(() => enfocarAlPedirlo(estado, ref), [estado]);
   return (
-    <Box sx={{ px: 1, pt: 1 }}>
+    // Its size does not follow what is typed: each key lays out the field alone, not the screen
+    // around it (the field is 48 high, as every dense field of the app).
+    <Box sx={{ px: 1, pt: 1, height: 56, flexShrink: 0, position: 'relative', contain: 'size layout style' }}>
       <TextField
         fullWidth
         margin="none"
@@ -279,73 +281,6 @@ const TiraCombos = memo(function TiraCombos({ estado, combos, onAgregar }: Props
   );
 });
 
-/**
- * Addresses already loaded once in this page: a new tile whose picture the browser already holds
- * shows it at once, without a ring.
- */
-const imagenesListas = new Set<string>();
-
-interface PropsTile {
-  producto: JsonMap;
-  precio: number;
-  cantidad: number | undefined;
-  onAgregar: (p: JsonMap) => void;
-  /** The one tile of the grid that Tab reaches. */
-  enfocable: boolean;
-}
-
-/**
- * One product. A tile belongs to one product for as long as it exists, so its picture element is
- * made once and kept while the product stays in the results. The tile is as few elements as it
- * can be, because a keystroke or a fast scroll builds a dozen of them: the loading ring is drawn
- * by the stylesheet (shown only for a picture that takes a while), and the loaded picture is
- * marked on the element itself instead of drawing the tile again.
- */
-const TileProducto = memo(function TileProducto({ producto, precio, cantidad, onAgregar, enfocable }: PropsTile) {
-  const descripcion = textoDe(producto['descripcion']);
-  const url = urlImagen(producto);
-  const dinero = VornelTheme.money(precio);
-  const [fallida, setFallida] = useState(false);
-  const lista = imagenesListas.has(url);
-  return (
-    <button
-      type="button"
-      className="vf-tile"
-      data-tile=""
-      tabIndex={enfocable ? 0 : -1}
-      onClick={() => onAgregar(producto)}
-      // Named by what it shows, in the order shown; the spaces between the parts keep the shown
-      // words apart for whoever compares the two.
-      aria-label={`${descripcion}, ${dinero}${cantidad !== undefined ? `, ${textoReal(cantidad)} en la venta` : ''}`}
-    >
-      <span className={fallida ? 'vf-tile-imagen vf-fallida' : lista ? 'vf-tile-imagen vf-cargada' : 'vf-tile-imagen'}>
-        {fallida ? (
-          <ImageOutlinedIcon aria-hidden style={{ color: '#9e9e9e', fontSize: 36 }} />
-        ) : (
-          <img
-            src={url}
-            alt=""
-            decoding="async"
-            draggable={false}
-            className={lista ? 'vf-lista' : undefined}
-            onLoad={(e) => {
-              imagenesListas.add(url);
-              e.currentTarget.classList.add('vf-lista');
-              e.currentTarget.parentElement?.classList.add('vf-cargada');
-            }}
-            onError={() => setFallida(true)}
-          />
-        )}
-      </span>
-      <span className="vf-tile-nombre">{descripcion}</span>{' '}
-      <span className="vf-tile-fila">
-        <span className="vf-tile-precio">{dinero}</span>{' '}
-        {cantidad !== undefined && <span className="vf-tile-cantidad">{textoReal(cantidad)}</span>}
-      </span>
-    </button>
-  );
-});
-
 /** Rows built beyond each edge of the view, so that a short scroll finds them ready. */
 const FILAS_EXTRA = 1;
 /** How long the grid must be still before a fast scroll's plain shapes become tiles again. */
@@ -383,54 +318,33 @@ function filasEnVista(scrollTop: number, altoVista: number, paso: number): [numb
   return [primera, ultima];
 }
 
-/**
- * Arrow keys inside the product grid: left and right one tile, up and down one row, Home and End the
- * first and last result. The grid is one stop of the Tab key: the tile the keyboard or a tap reached
- * last, or the first one built when that one has scrolled away. The tile reached gets the focus as
- * soon as its row is built.
- */
-function useTeclasCuadricula(ref: React.RefObject<HTMLDivElement | null>, total: number, columnas: number, mostrarFila: (fila: number) => void) {
-  const [activo, setActivo] = useState(0);
-  const pendiente = useRef<number | null>(null);
-  const indiceDe = (e: EventTarget) => {
-    const celda = e instanceof HTMLElement ? e.closest<HTMLElement>('[data-indice]') : null;
-    return celda ? Number(celda.dataset['indice']) : null;
-  };
-  useLayoutEffect(() => {
-    if (pendiente.current === null) return;
-    const tile = ref.current?.querySelector<HTMLElement>(`[data-indice="${pendiente.current}"] [data-tile]`);
-    if (!tile) return;
-    pendiente.current = null;
-    tile.focus({ preventScroll: true });
-  });
-  const onKeyDown = (ev: React.KeyboardEvent) => {
-    const desde = indiceDe(ev.target);
-    if (desde === null) return;
-    const paso: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: columnas, ArrowUp: -columnas };
-    let hacia: number;
-    if (ev.key in paso) hacia = desde + paso[ev.key]!;
-    else if (ev.key === 'Home') hacia = 0;
-    else if (ev.key === 'End') hacia = total - 1;
-    else return;
-    ev.preventDefault();
-    hacia = Math.max(0, Math.min(total - 1, hacia));
-    if (hacia === desde) return;
-    pendiente.current = hacia;
-    setActivo(hacia);
-    mostrarFila(Math.floor(hacia / columnas));
-  };
-  const onFocus = (ev: React.FocusEvent) => {
-    const i = indiceDe(ev.target);
-    if (i !== null) setActivo(i);
-  };
-  return { activo: Math.min(activo, Math.max(0, total - 1)), onKeyDown, onFocus };
+interface Geometria {
+  columnas: number;
+  anchoTile: number;
+  altoTile: number;
+  /** From one row's top to the next one's. */
+  paso: number;
+  altoTotal: number;
+}
+
+function geometria(ancho: number, total: number, espacioInferior: number): Geometria {
+  const util = Math.max(0, ancho - 2 * MARGEN);
+  const columnas = Math.max(1, Math.ceil((util + SEPARACION) / (TILE_MAX + SEPARACION)));
+  const anchoTile = Math.max(1, (util - (columnas - 1) * SEPARACION) / columnas);
+  const altoTile = anchoTile / PROPORCION;
+  const paso = altoTile + SEPARACION;
+  const filas = Math.ceil(total / columnas);
+  return { columnas, anchoTile, altoTile, paso, altoTotal: MARGEN + filas * paso - SEPARACION + MARGEN + espacioInferior };
 }
 
 interface PropsCuadricula {
   estado: FacturadorHomeState;
-  /** The results: positions in `productos`, in catalogue order. */
-  posiciones: Int32Array;
   productos: readonly JsonMap[];
+  /**
+   * The results when the screen last drew: a change of the chips draws the grid again. Keys do not
+   * come through here; the grid follows them on its own and reads the results live.
+   */
+  resultados: Int32Array;
   /** Changes whenever a quantity in the cart changes, so the badges follow. */
   firmaCarrito: string;
   tipoPrecio: string;
@@ -439,34 +353,102 @@ interface PropsCuadricula {
 }
 
 /**
- * The product grid. Only the rows in view (and one around them) exist in the page. Every tile is
- * keyed by its product, not by its place: when the results change, a product that is still shown
- * keeps its element and its picture and only moves, and its content is not built again. Tiles
- * have a fixed size and contained layout, so moving one never lays out another. Scrolling only
- * notes the new position; the rows it brings into view are built in the next frame.
+ * The product grid. Only the rows in view (and one around them) exist in the page. A tile keeps
+ * its element while its product stays in the results, and only moves. Tiles have a fixed size and
+ * contained layout, so moving one never lays out another.
+ *
+ * The grid follows the search and its own scrolling without React: a key or a scroll step only
+ * works out the rows in view and hands them to the tiles, in the same task as the key or in the
+ * frame of the scroll. React draws it again only when something else it shows changes (the cart's
+ * badges, the prices, its size).
+ *
+ * Keyboard: arrow keys move one tile or one row, Home and End to the first and last result. The
+ * grid is one stop of the Tab key: the tile the keyboard or a tap reached last, or the first one in
+ * view when that one has scrolled away. The tile reached gets the focus as soon as it is built.
  */
-const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onAgregar, espacioInferior }: PropsCuadricula) {
+const Cuadricula = memo(function Cuadricula({ estado, productos, onAgregar, espacioInferior }: PropsCuadricula) {
   const ref = useRef<HTMLDivElement>(null);
+  const lienzo = useRef<HTMLDivElement>(null);
+  const tilesRef = useRef<TilesCuadricula | null>(null);
   const { ancho, alto: altoVista } = useTamaño(ref);
-  const util = Math.max(0, ancho - 2 * MARGEN);
-  const columnas = Math.max(1, Math.ceil((util + SEPARACION) / (TILE_MAX + SEPARACION)));
-  const anchoTile = Math.max(1, (util - (columnas - 1) * SEPARACION) / columnas);
-  const altoTile = anchoTile / PROPORCION;
-  const paso = altoTile + SEPARACION;
-  const filas = Math.ceil(posiciones.length / columnas);
-  const altoTotal = MARGEN + filas * paso - SEPARACION + MARGEN + espacioInferior;
-
+  const vivo = useRef({ estado, productos, ancho, altoVista, espacioInferior });
+  vivo.current = { estado, productos, ancho, altoVista, espacioInferior };
   // The scroll position as the scroll events last told it: reading it back from the element after
   // the results change would force the browser to lay out the page in the middle of a frame.
   const scrollTop = useRef(0);
-  // Only a reason to render again; the rows themselves follow from the position and the size.
-  const [, setVista] = useState<[number, number]>([0, 0]);
   // A frame that jumps past the whole view (a fling, the scroll bar dragged) draws plain shapes;
   // the tiles are built once the grid comes to rest or moves slowly enough to follow.
-  const [rapido, setRapido] = useState(false);
-  const filasVista = filasEnVista(Math.min(scrollTop.current, Math.max(0, altoTotal - altoVista)), altoVista, paso);
-  const vistaRef = useRef(filasVista);
-  vistaRef.current = filasVista;
+  const rapido = useRef(false);
+  const vista = useRef<[number, number]>([0, 0]);
+  const activo = useRef(0);
+  const pendiente = useRef<number | null>(null);
+
+  const resultados = () => vivo.current.estado._filtrarPosiciones(vivo.current.estado._busqueda);
+
+  /** Puts the grid as it must look now into the page. */
+  const dibujar = useCallback(() => {
+    const { estado, productos, ancho, altoVista, espacioInferior } = vivo.current;
+    const cont = lienzo.current;
+    if (!cont) return;
+    const tiles = (tilesRef.current ??= new TilesCuadricula(cont));
+    const posiciones = estado._filtrarPosiciones(estado._busqueda);
+    const g = geometria(ancho, posiciones.length, espacioInferior);
+    const alto = `${g.altoTotal}px`;
+    if (cont.style.height !== alto) cont.style.height = alto;
+    if (ancho <= 0) {
+      tiles.mostrar([]);
+      return;
+    }
+    const filas = filasEnVista(Math.min(scrollTop.current, Math.max(0, g.altoTotal - altoVista)), altoVista, g.paso);
+    vista.current = filas;
+    const desde = Math.min(posiciones.length, filas[0] * g.columnas);
+    const hasta = Math.min(posiciones.length, filas[1] * g.columnas);
+    const lugar = (i: number) => ({
+      x: MARGEN + (i % g.columnas) * (g.anchoTile + SEPARACION),
+      y: MARGEN + Math.floor(i / g.columnas) * g.paso,
+      ancho: g.anchoTile,
+      alto: g.altoTile,
+    });
+    if (rapido.current) {
+      const cajas = [];
+      for (let i = desde; i < hasta; i++) cajas.push(lugar(i));
+      tiles.mostrarEsqueletos(cajas);
+      return;
+    }
+    activo.current = Math.min(activo.current, Math.max(0, posiciones.length - 1));
+    const enfocable = activo.current >= desde && activo.current < hasta ? activo.current : desde;
+    const contenidos: ContenidoTile[] = [];
+    for (let i = desde; i < hasta; i++) {
+      const p = posiciones[i]!;
+      const producto = productos[p]!;
+      const id = producto['idproducto'];
+      const cantidad = typeof id === 'number' ? estado._lineas.get(id)?.cantidad : undefined;
+      contenidos.push({
+        posicion: p,
+        indice: i,
+        descripcion: textoDe(producto['descripcion']),
+        url: urlImagen(producto),
+        dinero: VornelTheme.money(estado._precioDe(producto)),
+        cantidad: cantidad === undefined ? null : textoReal(cantidad),
+        enfocable: i === enfocable,
+        ...lugar(i),
+      });
+    }
+    tiles.mostrar(contenidos);
+    if (pendiente.current !== null) {
+      const tile = ref.current?.querySelector<HTMLElement>(`[data-indice="${pendiente.current}"] [data-tile]`);
+      if (tile) {
+        pendiente.current = null;
+        tile.focus({ preventScroll: true });
+      }
+    }
+  }, []);
+
+  // Every render (cart, prices, size) and every search.
+  useLayoutEffect(dibujar);
+  useLayoutEffect(() => estado._busquedaViva.subscribe(dibujar), [estado, dibujar]);
+  useLayoutEffect(() => () => tilesRef.current?.vaciar(), []);
+
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -476,20 +458,23 @@ const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onA
     const alDesplazar = () => {
       scrollTop.current = el.scrollTop;
       clearTimeout(quieto);
-      quieto = setTimeout(() => setRapido(false), REPOSO_MS);
+      quieto = setTimeout(() => {
+        if (!rapido.current) return;
+        rapido.current = false;
+        dibujar();
+      }, REPOSO_MS);
       if (marco) return;
       marco = requestAnimationFrame(() => {
         marco = 0;
-        const nueva = filasEnVista(scrollTop.current, altoVista, paso);
-        const actual = vistaRef.current;
+        const { ancho, altoVista, espacioInferior } = vivo.current;
+        const g = geometria(ancho, resultados().length, espacioInferior);
+        const nueva = filasEnVista(Math.min(scrollTop.current, Math.max(0, g.altoTotal - altoVista)), altoVista, g.paso);
+        const actual = vista.current;
         if (nueva[0] === actual[0] && nueva[1] === actual[1]) return;
         // Never while the keyboard is in the grid: the focused tile and the one the keys move to
         // must exist at every moment.
-        const salto = (nueva[0] >= actual[1] || nueva[1] <= actual[0]) && !el.contains(document.activeElement);
-        flushSync(() => {
-          setRapido(salto);
-          setVista(nueva);
-        });
+        rapido.current = (nueva[0] >= actual[1] || nueva[1] <= actual[0]) && !el.contains(document.activeElement);
+        dibujar();
       });
     };
     el.addEventListener('scroll', alDesplazar, { passive: true });
@@ -498,57 +483,53 @@ const Cuadricula = memo(function Cuadricula({ estado, posiciones, productos, onA
       cancelAnimationFrame(marco);
       clearTimeout(quieto);
     };
-  }, [paso, altoVista]);
+  }, [dibujar]);
 
-  const teclas = useTeclasCuadricula(ref, posiciones.length, columnas, (fila) => {
+  const indiceDe = (e: EventTarget) => {
+    const celda = e instanceof HTMLElement ? e.closest<HTMLElement>('[data-indice]') : null;
+    return celda ? Number(celda.dataset['indice']) : null;
+  };
+  const onKeyDown = (ev: React.KeyboardEvent) => {
+    const desde = indiceDe(ev.target);
+    if (desde === null) return;
+    const total = resultados().length;
+    const g = geometria(vivo.current.ancho, total, vivo.current.espacioInferior);
+    const paso: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: g.columnas, ArrowUp: -g.columnas };
+    let hacia: number;
+    if (ev.key in paso) hacia = desde + paso[ev.key]!;
+    else if (ev.key === 'Home') hacia = 0;
+    else if (ev.key === 'End') hacia = total - 1;
+    else return;
+    ev.preventDefault();
+    hacia = Math.max(0, Math.min(total - 1, hacia));
+    if (hacia === desde) return;
+    pendiente.current = hacia;
+    activo.current = hacia;
     // Scrolled just enough to show the row; its tiles are built with the next frame.
     const el = ref.current;
-    if (!el) return;
-    const arriba = MARGEN + fila * paso;
-    if (arriba < el.scrollTop) el.scrollTop = arriba - MARGEN;
-    else if (arriba + altoTile > el.scrollTop + altoVista) el.scrollTop = arriba + altoTile + MARGEN - altoVista;
-  });
-
-  const celdas: React.ReactNode[] = [];
-  if (ancho > 0) {
-    const desde = Math.min(posiciones.length, filasVista[0] * columnas);
-    const hasta = Math.min(posiciones.length, filasVista[1] * columnas);
-    const enfocable = teclas.activo >= desde && teclas.activo < hasta ? teclas.activo : desde;
-    for (let i = desde; i < hasta; i++) {
-      const p = posiciones[i]!;
-      const producto = productos[p]!;
-      const id = producto['idproducto'];
-      const x = MARGEN + (i % columnas) * (anchoTile + SEPARACION);
-      const y = MARGEN + Math.floor(i / columnas) * paso;
-      if (rapido) {
-        celdas.push(<div key={`r${i}`} className="vf-grid-celda vf-esqueleto" style={{ width: anchoTile, height: altoTile, left: x, top: y }} />);
-        continue;
-      }
-      celdas.push(
-        <div
-          role="listitem"
-          key={p}
-          data-indice={i}
-          className="vf-grid-celda"
-          style={{ width: anchoTile, height: altoTile, left: x, top: y }}
-        >
-          <TileProducto
-            producto={producto}
-            precio={estado._precioDe(producto)}
-            cantidad={typeof id === 'number' ? estado._lineas.get(id)?.cantidad : undefined}
-            onAgregar={onAgregar}
-            enfocable={i === enfocable}
-          />
-        </div>,
-      );
+    if (el) {
+      const arriba = MARGEN + Math.floor(hacia / g.columnas) * g.paso;
+      if (arriba < el.scrollTop) el.scrollTop = arriba - MARGEN;
+      else if (arriba + g.altoTile > el.scrollTop + vivo.current.altoVista) el.scrollTop = arriba + g.altoTile + MARGEN - vivo.current.altoVista;
     }
-  }
+    dibujar();
+  };
+  const onFocus = (ev: React.FocusEvent) => {
+    const i = indiceDe(ev.target);
+    if (i === null || i === activo.current) return;
+    activo.current = i;
+    dibujar();
+  };
+  const onClick = (ev: React.MouseEvent) => {
+    const el = ev.target instanceof Element ? ev.target.closest('[data-tile]') : null;
+    const p = el ? tilesRef.current?.posicionDe(el) : null;
+    if (p !== null && p !== undefined) onAgregar(vivo.current.productos[p]!);
+  };
 
   return (
-    <div ref={ref} role="list" aria-label="Productos" className="vf-grid" onKeyDown={teclas.onKeyDown} onFocus={teclas.onFocus}>
-      <div className="vf-grid-lienzo" style={{ height: altoTotal }}>
-        {celdas}
-      </div>
+    <div ref={ref} role="list" aria-label="Productos" className="vf-grid" onKeyDown={onKeyDown} onFocus={onFocus} onClick={onClick}>
+      {/* Its height and its tiles are set by `dibujar`, never by React. */}
+      <div ref={lienzo} className="vf-grid-lienzo" />
     </div>
   );
 });
@@ -560,14 +541,12 @@ interface PropsArea {
 }
 
 /**
- * The grid, or "Sin productos" when nothing passes the filters. It follows the search on its own:
- * a key is filtered and painted in the same frame as its echo in the field, and the rest of the
- * screen is not redrawn for it.
+ * The grid, or "Sin productos" when nothing passes the filters. A key redraws this only when the
+ * results become empty or stop being so; the grid follows every other key on its own.
  */
 function AreaProductos({ estado, onAgregar, espacioInferior }: PropsArea) {
-  const busqueda = useSyncExternalStore(estado._busquedaViva.subscribe, () => estado._busqueda);
-  const posiciones = estado._filtrarPosiciones(busqueda);
-  if (posiciones.length === 0) {
+  const vacio = useSyncExternalStore(estado._busquedaViva.subscribe, () => estado._filtrarPosiciones(estado._busqueda).length === 0);
+  if (vacio) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography color="text.secondary">Sin productos</Typography>
@@ -577,8 +556,8 @@ function AreaProductos({ estado, onAgregar, espacioInferior }: PropsArea) {
   return (
     <Cuadricula
       estado={estado}
-      posiciones={posiciones}
       productos={estado._productos}
+      resultados={estado._filtrarPosiciones(estado._busqueda)}
       firmaCarrito={[...estado._lineas.values()].map((l) => `${l.idproducto}:${l.cantidad}`).join(',')}
       tipoPrecio={estado.api.tipoPrecio}
       onAgregar={onAgregar}

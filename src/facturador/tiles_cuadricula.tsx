@@ -1,0 +1,272 @@
+/**
+ * The product grid's tiles, kept by hand instead of by React. A keystroke changes which products
+ * are in view, and on a slow handheld building a dozen tiles through React (fibers, props, event
+ * wiring, new elements to style) took longer than the frame the cashier waits for. Here a tile
+ * that stays in the results keeps its element and its picture and only moves; a tile whose
+ * product leaves is given to a product that arrives, so its elements are not made, styled or
+ * thrown away again; only its texts, picture and place change.
+ */
+/**
+ * Addresses already loaded once in this page: a tile whose picture the browser already holds
+ * shows it at once, without a ring.
+ */
+const imagenesListas = new Set<string>();
+
+const SVG = 'http://www.w3.org/2000/svg';
+/** The "no picture" mark drawn where a picture failed to load. */
+const TRAZO_SIN_IMAGEN =
+  'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-4.86 8.86-3 3.87L9 13.14 6 17h12z';
+
+/** What one tile shows, worked out by the grid for a product in view. */
+export interface ContenidoTile {
+  /** The product's position in the catalogue. */
+  posicion: number;
+  /** Its place in the results. */
+  indice: number;
+  descripcion: string;
+  url: string;
+  dinero: string;
+  /** The cart's quantity as shown on the badge, or null when it is not in the sale. */
+  cantidad: string | null;
+  x: number;
+  y: number;
+  ancho: number;
+  alto: number;
+  enfocable: boolean;
+}
+
+class Celda {
+  readonly raiz = document.createElement('div');
+  readonly boton = document.createElement('button');
+  private readonly marco = document.createElement('span');
+  private readonly img = document.createElement('img');
+  private icono: SVGSVGElement | null = null;
+  private readonly nombre = document.createTextNode('');
+  private readonly fila = document.createElement('span');
+  private readonly precio = document.createTextNode('');
+  private insignia: HTMLSpanElement | null = null;
+
+  /** The product shown, or -1. */
+  posicion = -1;
+  private url = '';
+  private visto: Partial<Omit<ContenidoTile, 'posicion'>> = {};
+
+  constructor() {
+    this.raiz.setAttribute('role', 'listitem');
+    this.raiz.className = 'vf-grid-celda';
+    const b = this.boton;
+    b.type = 'button';
+    b.className = 'vf-tile';
+    b.setAttribute('data-tile', '');
+    this.marco.className = 'vf-tile-imagen';
+    this.img.alt = '';
+    this.img.decoding = 'async';
+    this.img.draggable = false;
+    this.img.addEventListener('load', () => {
+      imagenesListas.add(this.url);
+      this.img.classList.add('vf-lista');
+      this.marco.classList.add('vf-cargada');
+    });
+    this.img.addEventListener('error', () => this.fallar());
+    this.marco.append(this.img);
+    const nombre = document.createElement('span');
+    nombre.className = 'vf-tile-nombre';
+    nombre.append(this.nombre);
+    this.fila.className = 'vf-tile-fila';
+    const precio = document.createElement('span');
+    precio.className = 'vf-tile-precio';
+    precio.append(this.precio);
+    this.fila.append(precio, ' ');
+    b.append(this.marco, nombre, ' ', this.fila);
+    this.raiz.append(b);
+  }
+
+  /** The picture did not come: the tile shows the "no picture" mark until it gets another product. */
+  private fallar(): void {
+    if (this.icono) return;
+    const svg = document.createElementNS(SVG, 'svg');
+    svg.setAttribute('class', 'vf-tile-sin-imagen');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('aria-hidden', 'true');
+    svg.setAttribute('focusable', 'false');
+    const trazo = document.createElementNS(SVG, 'path');
+    trazo.setAttribute('d', TRAZO_SIN_IMAGEN);
+    svg.append(trazo);
+    this.icono = svg;
+    this.marco.className = 'vf-tile-imagen vf-fallida';
+    this.img.replaceWith(svg);
+  }
+
+  private ponerImagen(url: string): void {
+    if (this.icono) {
+      this.icono.replaceWith(this.img);
+      this.icono = null;
+    } else if (url === this.url) {
+      return;
+    }
+    this.url = url;
+    const lista = imagenesListas.has(url);
+    this.marco.className = lista ? 'vf-tile-imagen vf-cargada' : 'vf-tile-imagen';
+    this.img.className = lista ? 'vf-lista' : '';
+    this.img.src = url;
+  }
+
+  /** Shows `c`, touching only what differs from what the tile shows already. */
+  mostrar(c: ContenidoTile): void {
+    const v = this.visto;
+    if (this.posicion !== c.posicion) {
+      this.posicion = c.posicion;
+      this.ponerImagen(c.url);
+    } else if (c.url !== this.url && !this.icono) {
+      this.ponerImagen(c.url);
+    }
+    let nombrado = false;
+    if (v.descripcion !== c.descripcion) {
+      this.nombre.data = c.descripcion;
+      nombrado = true;
+    }
+    if (v.dinero !== c.dinero) {
+      this.precio.data = c.dinero;
+      nombrado = true;
+    }
+    if (v.cantidad !== c.cantidad) {
+      if (c.cantidad === null) {
+        this.insignia?.remove();
+        this.insignia = null;
+      } else {
+        if (!this.insignia) {
+          this.insignia = document.createElement('span');
+          this.insignia.className = 'vf-tile-cantidad';
+          this.fila.append(this.insignia);
+        }
+        this.insignia.textContent = c.cantidad;
+      }
+      nombrado = true;
+    }
+    if (nombrado) {
+      // Named by what it shows, in the order shown.
+      this.boton.setAttribute('aria-label', `${c.descripcion}, ${c.dinero}${c.cantidad !== null ? `, ${c.cantidad} en la venta` : ''}`);
+    }
+    if (v.indice !== c.indice) this.raiz.setAttribute('data-indice', String(c.indice));
+    if (v.enfocable !== c.enfocable) this.boton.tabIndex = c.enfocable ? 0 : -1;
+    const s = this.raiz.style;
+    if (v.ancho !== c.ancho) s.width = `${c.ancho}px`;
+    if (v.alto !== c.alto) s.height = `${c.alto}px`;
+    if (v.x !== c.x) s.left = `${c.x}px`;
+    if (v.y !== c.y) s.top = `${c.y}px`;
+    this.visto = { ...c };
+  }
+
+  /** Given up: nothing of its product stays on it, so no search or count can find it. */
+  soltar(): void {
+    this.posicion = -1;
+    this.visto = {};
+    this.raiz.remove();
+  }
+}
+
+/** Most tiles kept out of the page for later use (a few screens' worth). */
+const RESERVA_MAXIMA = 64;
+
+/** The tiles in view, inside the element that holds them. */
+export class TilesCuadricula {
+  private readonly contenedor: HTMLElement;
+  /** Tiles in the page, in the order of their places in the results. */
+  private enPagina: Celda[] = [];
+  private reserva: Celda[] = [];
+  private esqueletos: HTMLDivElement[] = [];
+  private readonly porElemento = new WeakMap<Element, Celda>();
+
+  constructor(contenedor: HTMLElement) {
+    this.contenedor = contenedor;
+  }
+
+  /** The catalogue position of the product on the tile holding `el`, or null. */
+  posicionDe(el: Element): number | null {
+    const raiz = el.closest('.vf-grid-celda');
+    const celda = raiz ? this.porElemento.get(raiz) : undefined;
+    return celda && celda.posicion >= 0 ? celda.posicion : null;
+  }
+
+  /** The tiles for `contenidos` (in the order of their places), and nothing else. */
+  mostrar(contenidos: readonly ContenidoTile[]): void {
+    this.quitarEsqueletos();
+    const quedan = new Map<number, Celda>();
+    const nuevas = new Set<number>();
+    for (const c of contenidos) nuevas.add(c.posicion);
+    const sobrantes: Celda[] = [];
+    const activo = document.activeElement;
+    for (const celda of this.enPagina) {
+      if (nuevas.has(celda.posicion) && !quedan.has(celda.posicion)) quedan.set(celda.posicion, celda);
+      // The focused tile is never handed to another product: the focus would silently move to it.
+      else if (activo && celda.raiz.contains(activo)) celda.soltar();
+      else sobrantes.push(celda);
+    }
+    // Leftovers go to the arrivals in the order they stand, so that most need not move.
+    sobrantes.reverse();
+    const orden: Celda[] = [];
+    const fijas = new Set<Celda>();
+    for (const c of contenidos) {
+      let celda = quedan.get(c.posicion);
+      if (celda) fijas.add(celda);
+      else celda = sobrantes.pop() ?? this.reserva.pop() ?? this.nueva();
+      celda.mostrar(c);
+      orden.push(celda);
+    }
+    for (const celda of sobrantes) {
+      celda.soltar();
+      if (this.reserva.length < RESERVA_MAXIMA) this.reserva.push(celda);
+    }
+    // Put in reading order. The tiles that stayed are in order already and never move (moving the
+    // focused one would lose the focus); each other one goes right before the tile that follows it.
+    let siguiente: Node | null = null;
+    for (let k = orden.length - 1; k >= 0; k--) {
+      const el = orden[k]!.raiz;
+      if (!fijas.has(orden[k]!) && (el.parentNode !== this.contenedor || el.nextSibling !== siguiente)) {
+        this.contenedor.insertBefore(el, siguiente);
+      }
+      siguiente = el;
+    }
+    this.enPagina = orden;
+  }
+
+  /** While the grid flies past, plain shapes stand where the tiles go. */
+  mostrarEsqueletos(cajas: readonly { x: number; y: number; ancho: number; alto: number }[]): void {
+    for (const celda of this.enPagina) {
+      celda.soltar();
+      if (this.reserva.length < RESERVA_MAXIMA) this.reserva.push(celda);
+    }
+    this.enPagina = [];
+    while (this.esqueletos.length > cajas.length) this.esqueletos.pop()!.remove();
+    cajas.forEach((c, k) => {
+      let e = this.esqueletos[k];
+      if (!e) {
+        e = document.createElement('div');
+        e.className = 'vf-grid-celda vf-esqueleto';
+        this.contenedor.append(e);
+        this.esqueletos.push(e);
+      }
+      e.style.cssText = `width:${c.ancho}px;height:${c.alto}px;left:${c.x}px;top:${c.y}px`;
+    });
+  }
+
+  private quitarEsqueletos(): void {
+    for (const e of this.esqueletos) e.remove();
+    this.esqueletos = [];
+  }
+
+  private nueva(): Celda {
+    const celda = new Celda();
+    this.porElemento.set(celda.raiz, celda);
+    return celda;
+  }
+
+  /** Everything out of the page. */
+  vaciar(): void {
+    this.quitarEsqueletos();
+    for (const celda of this.enPagina) celda.soltar();
+    this.enPagina = [];
+    this.reserva = [];
+  }
+}
+
