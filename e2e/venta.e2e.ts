@@ -168,6 +168,65 @@ test.describe('wide layout', () => {
     await expect(chip(page, 'Con existencia')).toHaveAttribute('aria-pressed', 'false');
   });
 
+  test('while typing, a tile keeps its element as long as its product stays, the tiles read in order and show only their own product', async ({ page }) => {
+    // One picture never arrives: its tiles show the "no picture" mark, and no other product inherits it.
+    await page.route('**/img/leche.png', (r) => r.fulfill({ status: 404, body: '' }));
+    await ingresar(page);
+    const lista = productos(page);
+    await expect(tile(page, /^Agua Pura/)).toBeVisible();
+    /** Each tile in page order: its text, its name, whether it was marked, and its place on screen. */
+    const leer = () =>
+      lista.evaluate((el) =>
+        [...el.querySelectorAll<HTMLElement>('[data-tile]')].map((t) => {
+          const r = t.getBoundingClientRect();
+          return {
+            nombre: t.querySelector('.vf-tile-nombre')?.textContent ?? '',
+            etiqueta: t.getAttribute('aria-label') ?? '',
+            marcado: (t as unknown as { __marca?: string }).__marca ?? null,
+            top: Math.round(r.top),
+            left: Math.round(r.left),
+            fallida: t.querySelector('.vf-fallida') !== null,
+            imagen: t.querySelector('img')?.getAttribute('src') ?? '',
+          };
+        }),
+      );
+    const marcar = () =>
+      lista.evaluate((el) => {
+        for (const t of el.querySelectorAll<HTMLElement>('[data-tile]')) {
+          (t as unknown as { __marca?: string }).__marca = t.querySelector('.vf-tile-nombre')?.textContent ?? '';
+        }
+      });
+    const enOrden = (tiles: Awaited<ReturnType<typeof leer>>) =>
+      tiles.every((t, i) => i === 0 || tiles[i - 1]!.top < t.top || (tiles[i - 1]!.top === t.top && tiles[i - 1]!.left < t.left));
+
+    // Narrowing, widening again, and a search that shares nothing with the one before.
+    for (const texto of ['l', 'le', 'lec', 'le', '', 'coca', 'a']) {
+      const antes = await leer();
+      await marcar();
+      await busqueda(page).fill(texto);
+      await expect
+        .poll(async () => {
+          const tiles = await leer();
+          return tiles.length > 0 && (texto === '' ? tiles[0]!.nombre.startsWith('Agua Pura') : tiles.every((t) => t.nombre.toLowerCase().includes(texto)));
+        })
+        .toBe(true);
+      const despues = await leer();
+      expect(enOrden(despues)).toBe(true);
+      for (const t of despues) {
+        // A tile shows one product: its name, its label and nothing left over from another.
+        expect(t.etiqueta.startsWith(`${t.nombre}, Q `)).toBe(true);
+        // A product that was already on screen is on the very element it had.
+        if (antes.some((a) => a.nombre === t.nombre) && t.marcado !== null) expect(t.marcado).toBe(t.nombre);
+      }
+      const mantenidos = despues.filter((t) => antes.some((a) => a.nombre === t.nombre));
+      expect(mantenidos.every((t) => t.marcado === t.nombre)).toBe(true);
+      // Only the milk products' picture fails; every other tile has its picture.
+      await expect.poll(async () => (await leer()).some((t) => t.imagen.endsWith('/leche.png'))).toBe(false);
+      for (const t of await leer()) expect(t.fallida).toBe(t.imagen === '');
+    }
+    await expect(tile(page, /^Agua Pura/).locator('img')).toHaveClass(/vf-lista/);
+  });
+
   test('the grid keeps 8 pixels round its tiles and a line keeps 6 between its quantity and its amount', async ({ page }) => {
     await ingresar(page);
     const lista = productos(page);
