@@ -21,17 +21,20 @@ export function useTecladoVenta(e: FacturadorHomeState): void {
   useEffect(() => {
     const alTeclear = (ev: KeyboardEvent) => {
       if (ev.defaultPrevented || ev.isComposing || e._cargando || e._error != null) return;
-      const accion = accionTecla({
+      const pulsacion = {
         tecla: ev.key,
         ctrl: ev.ctrlKey,
         alt: ev.altKey,
         meta: ev.metaKey,
         enCampo: tomaTexto(document.activeElement),
-        // The screen's own dialogs, and the root's (the update offer) that sit above it.
-        dialogo: e.dialogo != null || document.querySelector('.MuiDialog-root') != null,
+        dialogo: false,
         hoja: e._ventaSheetAbierta,
         escaneando: e._escaneandoEnHoja,
-      });
+      };
+      // Most keys are typing with nothing for the screen to do; only for the others is the page
+      // searched for a dialog (the screen's own, or the root's update offer above it).
+      if (accionTecla(pulsacion) === null) return;
+      const accion = accionTecla({ ...pulsacion, dialogo: e.dialogo != null || document.querySelector('.MuiDialog-root') != null });
       if (accion === 'enfocarCodigo') {
         ev.preventDefault();
         e._enfocarCodigo({ salirDeServicios: true, cerrarHoja: true });
