@@ -118,13 +118,13 @@ export function indexarCatalogo(productos: readonly JsonMap[]): { datos: DatosIn
 export function prepararCatalogoEntero(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>): CatalogoPlano {
   const { productos, fallo } = leerProductosCatalogo(respuesta);
   if (fallo !== null) return { fuente: null, datos: null, categorias: [], fallo };
-  return { fuente: { bytes: null, ...fuenteDeProductos(productos) }, ...indexarCatalogo(productos), fallo: null };
+  return { fuente: fuenteDeProductos(productos), ...indexarCatalogo(productos), fallo: null };
 }
 
-/** The parts' indexes joined; the products stay in the answer's bytes. */
-export function desdePartes(bytes: Uint8Array, partes: readonly ParteIndice[]): CatalogoPlano {
-  const { datos, desde, hasta } = unirPartes(partes);
-  return { fuente: { bytes, texto: null, desde, hasta }, datos, categorias: categoriasDe(datos), fallo: null };
+/** The parts' indexes joined; the products stay in the parts' texts. */
+export function desdePartes(partes: readonly ParteIndice[]): CatalogoPlano {
+  const { datos, fuente } = unirPartes(partes);
+  return { fuente, datos, categorias: categoriasDe(datos), fallo: null };
 }
 
 /** The arrays of a result, to hand it to another thread without copying them. */
@@ -152,11 +152,11 @@ export function prepararCatalogoPlano(respuesta: Pick<Respuesta, 'contentType' |
   if (division) {
     const leidas: ParteIndice[] = [];
     for (const p of division.partes) {
-      const parte = prepararParte(respuesta.bytes.subarray(p.desde, p.hasta), p.desde);
+      const parte = prepararParte(respuesta.bytes.subarray(p.desde, p.hasta));
       if (!parte) break;
       leidas.push(parte);
     }
-    if (leidas.length === division.partes.length) return desdePartes(respuesta.bytes, leidas);
+    if (leidas.length === division.partes.length) return desdePartes(leidas);
   }
   return prepararCatalogoEntero(respuesta);
 }

@@ -6,8 +6,8 @@
  * client (`Api.enviarPeticion`) and takes the answer's body in as it streams,
  * cuts the products array into parts and hands one part to each of the others through its own
  * channel; each one indexes its part and sends back only the index and where each product's JSON
- * lies. The reader joins the indexes and hands them to the main thread with the body's bytes,
- * without a copy, for the screen to read products from as they are needed. When the answer cannot
+ * lies in its text. The reader joins the indexes and hands them to the main thread with the parts'
+ * texts, for the screen to parse products from as they are needed. When the answer cannot
  * be cut or a part cannot be read, the reader reads it whole, the plain way.
  */
 import { Api, ApiException, type PeticionGet, type Respuesta } from '../api/api';
@@ -28,9 +28,9 @@ function transferiblesParte(parte: ParteIndice | null): Transferable[] {
   return parte ? [...transferiblesDe(parte.datos), parte.desde.buffer, parte.hasta.buffer] : [];
 }
 
-function prepararSegura(bytes: Uint8Array, base: number): ParteIndice | null {
+function prepararSegura(bytes: Uint8Array): ParteIndice | null {
   try {
-    return prepararParte(bytes, base);
+    return prepararParte(bytes);
   } catch {
     return null;
   }
@@ -40,8 +40,8 @@ function error(e: unknown): void {
   ambito.postMessage({ tipo: 'error', lectura: e instanceof ErrorLectura, mensaje: e instanceof Error ? e.message : String(e) });
 }
 
-function terminar(plano: CatalogoPlano, inicio: number, transferir: Transferable[] = []): void {
-  ambito.postMessage({ tipo: 'fin', plano, ms: performance.now() - inicio }, [...transferiblesPlano(plano), ...transferir]);
+function terminar(plano: CatalogoPlano, inicio: number): void {
+  ambito.postMessage({ tipo: 'fin', plano, ms: performance.now() - inicio }, transferiblesPlano(plano));
 }
 
 /** The index of part `k` from the worker that read it. */
@@ -64,16 +64,15 @@ async function repartir(bytes: Uint8Array, contentType: string, n: number): Prom
       const puerto = puertos[k]!;
       const llegada = parteDe(puerto);
       const parte = bytes.slice(p.desde, p.hasta);
-      puerto.postMessage({ base: p.desde, bytes: parte }, [parte.buffer]);
+      puerto.postMessage(parte, [parte.buffer]);
       return llegada;
     });
     const primera = division.partes[0]!;
-    const propia = prepararSegura(bytes.subarray(primera.desde, primera.hasta), primera.desde);
+    const propia = prepararSegura(bytes.subarray(primera.desde, primera.hasta));
     partes = [propia, ...(await Promise.all(otras))];
   }
   if (partes.length > 0 && partes.every((p): p is ParteIndice => p !== null)) {
-    const entera = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-    terminar(desdePartes(entera, partes), inicio, [entera.buffer as ArrayBuffer]);
+    terminar(desdePartes(partes), inicio);
     return;
   }
   terminar(prepararCatalogoEntero({ contentType, bytes }), inicio);
@@ -108,8 +107,8 @@ ambito.onmessage = (ev) => {
         return;
       case 'puerto': {
         const puerto = m.puerto;
-        puerto.onmessage = (e: MessageEvent<{ base: number; bytes: Uint8Array }>) => {
-          const parte = prepararSegura(e.data.bytes, e.data.base);
+        puerto.onmessage = (e: MessageEvent<Uint8Array>) => {
+          const parte = prepararSegura(e.data);
           puerto.postMessage(parte, transferiblesParte(parte));
         };
         return;
@@ -139,7 +138,7 @@ function calentar(): void {
     precio_a: i % 10 === 3 ? '12.50' : 12.5,
   }));
   const bytes = new TextEncoder().encode(JSON.stringify(productos).slice(1, -1));
-  for (let v = 0; v < 4; v++) prepararSegura(bytes, 0);
+  for (let v = 0; v < 4; v++) prepararSegura(bytes);
 }
 
 try {

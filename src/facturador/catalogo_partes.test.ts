@@ -83,17 +83,20 @@ describe('the catalogue read in parts', () => {
     const bytes = bytesDe(JSON.stringify({ productos: lista(200) }));
     const division = dividirCatalogo({ contentType: 'application/json', bytes }, 4)!;
     expect(division.partes).toHaveLength(4);
-    const leidas = division.partes.map((p) => prepararParte(bytes.subarray(p.desde, p.hasta), p.desde));
+    const leidas = division.partes.map((p) => prepararParte(bytes.subarray(p.desde, p.hasta)));
     expect(leidas.map((p) => p?.datos.n)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number), expect.any(Number)]);
     expect(leidas.reduce((a, p) => a + p!.datos.n, 0)).toBe(200);
   });
 
   it.each([
-    ['a cut inside a text', '[{"a":"x},{y"},{"b":1}]', 2, 6],
-    ['a cut between nested objects', '{"a":[{"b":1},{"c":2}]}', 2, 8],
-  ])('refuses %s, so the answer is read whole', (_, texto, desde, hasta) => {
-    const bytes = bytesDe(texto);
-    expect(prepararParte(bytes.subarray(desde, hasta), desde)).toBeNull();
+    ['a cut inside a text', '{"a":"x},{y"},{"b":1}'],
+    ['a cut between nested objects', '{"a":[{"b":1},{"c":2}]},{"d":3}'],
+  ])('refuses both sides of %s, so the answer is read whole', (_, elementos) => {
+    const corte = elementos.indexOf('},{');
+    const bytes = bytesDe(elementos);
+    expect(prepararParte(bytes.subarray(0, corte + 1))).toBeNull();
+    expect(prepararParte(bytes.subarray(corte + 2))).toBeNull();
+    expect(prepararParte(bytes)?.datos.n).toBe(2);
   });
 });
 

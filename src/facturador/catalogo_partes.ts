@@ -9,7 +9,7 @@
  * - the "productos" array is cut into parts at object boundaries found near evenly spaced points,
  *   and each part is decoded, parsed and indexed on its own (one worker each on the web);
  * - the index parts are joined into the one index a single parse would have built;
- * - the main thread keeps the answer's bytes and, per product, where its JSON starts and ends in
+ * - the main thread keeps the parts' texts and, per product, where its JSON starts and ends in
  *   them; a product record is parsed from its slice the first time something reads it, and kept.
  *
  * Whatever does not fit this reading (another charset, an unusual envelope, a cut that fell inside
@@ -20,17 +20,21 @@ import { esUtf8, type Respuesta } from '../api/api';
 import { esMapa, type JsonMap } from '../api/lectura';
 import { construirDatosIndice, listaDiferida, type DatosIndice } from './catalogo';
 
-/** Where the products' JSON lies: byte ranges of one UTF-8 buffer, or ranges of one text. */
+/**
+ * Where the products' JSON lies: product `i` is `textos[k].slice(desde[i], hasta[i])`, where `k`
+ * is the last text whose `primeros[k]` (its first product) is at most `i`.
+ */
 export interface FuenteProductos {
-  bytes: Uint8Array | null;
-  texto: string | null;
+  textos: string[];
+  primeros: number[];
   desde: Int32Array;
   hasta: Int32Array;
 }
 
-/** One part's products, indexed: positions local to the part, byte ranges of the whole answer. */
+/** One part's products, indexed: positions local to the part, ranges in the part's own text. */
 export interface ParteIndice {
   datos: DatosIndice;
+  texto: string;
   desde: Int32Array;
   hasta: Int32Array;
 }
@@ -147,29 +151,46 @@ export function dividirCatalogo(respuesta: Pick<Respuesta, 'contentType' | 'byte
   return { partes };
 }
 
+/** The first `}` `,` `{` of a text at or after `desde` and before `limite`, as `corteCerca`. */
+function corteEnTexto(t: string, desde: number, limite: number): [number, number] | null {
+  let i = desde;
+  for (;;) {
+    i = t.indexOf('}', i);
+    if (i < 0 || i >= limite) return null;
+    let j = i + 1;
+    while (j < limite && esEspacio(t.charCodeAt(j))) j++;
+    if (t.charCodeAt(j) === COMA) {
+      j++;
+      while (j < limite && esEspacio(t.charCodeAt(j))) j++;
+      if (j < limite && t.charCodeAt(j) === LLAVE_ABRE) return [i + 1, j];
+    }
+    i++;
+  }
+}
+
 /**
- * Where each element of a part starts and ends, by its bytes' structure; null when an element is
- * not an object or the brackets do not balance. Texts are skipped with native searches for their
- * closing quote.
+ * Where each element of a part starts and ends, by its text's structure; null when an element is
+ * not an object or the brackets do not balance. Texts inside are skipped with native searches for
+ * their closing quote.
  */
-function limitesDeElementos(bytes: Uint8Array, base: number): { desde: Int32Array; hasta: Int32Array } | null {
+function limitesDeElementos(t: string): { desde: Int32Array; hasta: Int32Array } | null {
   let desde = new Int32Array(1024);
   let hasta = new Int32Array(1024);
   let n = 0;
   let nivel = 0;
-  const largo = bytes.length;
+  const largo = t.length;
   let i = 0;
   while (i < largo) {
-    const b = bytes[i]!;
+    const b = t.charCodeAt(i);
     if (b === COMILLA) {
       if (nivel === 0) return null;
       // The closing quote is the first one not escaped by an odd run of backslashes.
       let j = i + 1;
       for (;;) {
-        j = bytes.indexOf(COMILLA, j);
+        j = t.indexOf('"', j);
         if (j < 0) return null;
         let barras = 0;
-        while (bytes[j - 1 - barras] === BARRA_INVERSA) barras++;
+        while (t.charCodeAt(j - 1 - barras) === BARRA_INVERSA) barras++;
         if ((barras & 1) === 0) break;
         j++;
       }
@@ -187,13 +208,13 @@ function limitesDeElementos(bytes: Uint8Array, base: number): { desde: Int32Arra
           h.set(hasta);
           hasta = h;
         }
-        desde[n] = base + i;
+        desde[n] = i;
       }
       nivel++;
     } else if (b === LLAVE_CIERRA || b === CORCHETE_CIERRA) {
       nivel--;
       if (nivel < 0) return null;
-      if (nivel === 0) hasta[n++] = base + i + 1;
+      if (nivel === 0) hasta[n++] = i + 1;
     } else if (nivel === 0 && b !== COMA && !esEspacio(b)) {
       return null;
     }
@@ -207,53 +228,54 @@ function limitesDeElementos(bytes: Uint8Array, base: number): { desde: Int32Arra
  * Where each of a part's `n` elements starts and ends, found the quick way: every boundary
  * between two elements is a `}` `,` `{` (spaces allowed between), so when the part holds exactly
  * `n - 1` of those, they are the boundaries. A text or a nested object holding one more makes
- * the count disagree, and the part is walked byte by byte instead.
+ * the count disagree, and the part is walked character by character instead.
  */
-function limitesRapidos(bytes: Uint8Array, base: number, n: number): { desde: Int32Array; hasta: Int32Array } | null {
+function limitesRapidos(t: string, n: number): { desde: Int32Array; hasta: Int32Array } | null {
   const desde = new Int32Array(n);
   const hasta = new Int32Array(n);
   if (n === 0) return { desde, hasta };
   let a = 0;
-  while (a < bytes.length && esEspacio(bytes[a]!)) a++;
-  let z = bytes.length - 1;
-  while (z >= 0 && esEspacio(bytes[z]!)) z--;
-  if (bytes[a] !== LLAVE_ABRE || bytes[z] !== LLAVE_CIERRA) return null;
-  desde[0] = base + a;
+  while (a < t.length && esEspacio(t.charCodeAt(a))) a++;
+  let z = t.length - 1;
+  while (z >= 0 && esEspacio(t.charCodeAt(z))) z--;
+  if (t.charCodeAt(a) !== LLAVE_ABRE || t.charCodeAt(z) !== LLAVE_CIERRA) return null;
+  desde[0] = a;
   let k = 0;
   let i = a;
   for (;;) {
-    const corte = corteCerca(bytes, i, z + 1);
+    const corte = corteEnTexto(t, i, z + 1);
     if (!corte) break;
     if (++k >= n) return null;
-    hasta[k - 1] = base + corte[0];
-    desde[k] = base + corte[1];
+    hasta[k - 1] = corte[0];
+    desde[k] = corte[1];
     i = corte[1];
   }
   if (k !== n - 1) return null;
-  hasta[n - 1] = base + z + 1;
+  hasta[n - 1] = z + 1;
   return { desde, hasta };
 }
 
 /**
- * Decodes, parses and indexes one part (`bytes` starts at `base` in the answer); null when the
- * part does not parse as a list of objects, or its structure disagrees with what was parsed.
+ * Decodes, parses and indexes one part (the bytes of its elements); null when the part does not
+ * parse as a list of objects, or its structure disagrees with what was parsed.
  */
-export function prepararParte(bytes: Uint8Array, base: number): ParteIndice | null {
+export function prepararParte(bytes: Uint8Array): ParteIndice | null {
+  let texto: string;
   let lista: unknown;
   try {
-    lista = JSON.parse(`[${utf8.decode(bytes)}]`);
+    texto = utf8.decode(bytes);
+    lista = JSON.parse(`[${texto}]`);
   } catch {
     return null;
   }
   if (!Array.isArray(lista)) return null;
   const productos = lista as unknown[];
   for (const p of productos) if (!esMapa(p)) return null;
-  const limites = limitesRapidos(bytes, base, productos.length) ?? limitesDeElementos(bytes, base);
+  const limites = limitesRapidos(texto, productos.length) ?? limitesDeElementos(texto);
   if (!limites || limites.desde.length !== productos.length) return null;
-  return { datos: construirDatosIndice(productos as JsonMap[]), ...limites };
+  return { datos: construirDatosIndice(productos as JsonMap[]), texto, ...limites };
 }
 
-/** The arrays one after another; `suma` is added to each value of part k (positions made global). */
 function unirTipados<T extends Int32Array | Uint32Array | Uint8Array | Float64Array>(
   partes: readonly T[],
   crear: (n: number) => T,
@@ -272,9 +294,22 @@ function unirTipados<T extends Int32Array | Uint32Array | Uint8Array | Float64Ar
   return r;
 }
 
-/** The parts' indexes as the one index of the whole catalogue, exactly as a single build makes it. */
-export function unirPartes(partes: readonly ParteIndice[]): ParteIndice {
-  if (partes.length === 1) return partes[0]!;
+/**
+ * The parts' indexes as the one index of the whole catalogue, exactly as a single build makes it,
+ * and where each product's JSON lies among the parts' texts.
+ */
+export function unirPartes(partes: readonly ParteIndice[]): { datos: DatosIndice; fuente: FuenteProductos } {
+  const textos = partes.map((p) => p.texto);
+  const primeros: number[] = [];
+  let total = 0;
+  for (const p of partes) {
+    primeros.push(total);
+    total += p.datos.n;
+  }
+  if (partes.length === 1) {
+    const p = partes[0]!;
+    return { datos: p.datos, fuente: { textos, primeros, desde: p.desde, hasta: p.hasta } };
+  }
   const datos = partes.map((p) => p.datos);
   // Where each part's products start among all, and where its records start in the joined text.
   const primero: number[] = [];
@@ -347,14 +382,18 @@ export function unirPartes(partes: readonly ParteIndice[]): ParteIndice {
         (m) => new Float64Array(m),
       ),
     },
-    desde: unirTipados(
-      partes.map((p) => p.desde),
-      (m) => new Int32Array(m),
-    ),
-    hasta: unirTipados(
-      partes.map((p) => p.hasta),
-      (m) => new Int32Array(m),
-    ),
+    fuente: {
+      textos,
+      primeros,
+      desde: unirTipados(
+        partes.map((p) => p.desde),
+        (m) => new Int32Array(m),
+      ),
+      hasta: unirTipados(
+        partes.map((p) => p.hasta),
+        (m) => new Int32Array(m),
+      ),
+    },
   };
 }
 
@@ -362,7 +401,7 @@ export function unirPartes(partes: readonly ParteIndice[]): ParteIndice {
  * The products of a whole parse kept as JSON text, one record after another, for the lazy list:
  * what the parts give an answer read in parts, this gives one read the plain way.
  */
-export function fuenteDeProductos(productos: readonly JsonMap[]): Pick<FuenteProductos, 'texto' | 'desde' | 'hasta'> {
+export function fuenteDeProductos(productos: readonly JsonMap[]): FuenteProductos {
   const n = productos.length;
   const desde = new Int32Array(n);
   const hasta = new Int32Array(n);
@@ -375,7 +414,7 @@ export function fuenteDeProductos(productos: readonly JsonMap[]): Pick<FuentePro
     en += r.length;
     hasta[i] = en;
   }
-  return { texto: registros.join(''), desde, hasta };
+  return { textos: [registros.join('')], primeros: [0], desde, hasta };
 }
 
 /**
@@ -383,9 +422,10 @@ export function fuenteDeProductos(productos: readonly JsonMap[]): Pick<FuentePro
  * is read and the same object from then on (see `listaDiferida`).
  */
 export function productosDiferidos(fuente: FuenteProductos): readonly JsonMap[] {
-  const lector = new TextDecoder('utf-8');
-  const { bytes, texto, desde, hasta } = fuente;
-  return listaDiferida(desde.length, (i) =>
-    JSON.parse(bytes ? lector.decode(bytes.subarray(desde[i]!, hasta[i]!)) : texto!.slice(desde[i]!, hasta[i]!)) as JsonMap,
-  );
+  const { textos, primeros, desde, hasta } = fuente;
+  return listaDiferida(desde.length, (i) => {
+    let k = primeros.length - 1;
+    while (k > 0 && primeros[k]! > i) k--;
+    return JSON.parse(textos[k]!.slice(desde[i]!, hasta[i]!)) as JsonMap;
+  });
 }
