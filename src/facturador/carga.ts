@@ -121,9 +121,9 @@ export function prepararCatalogoEntero(respuesta: Pick<Respuesta, 'contentType' 
   return { fuente: fuenteDeProductos(productos), ...indexarCatalogo(productos), fallo: null };
 }
 
-/** The parts' indexes joined; the products stay in the parts' texts. */
-export function desdePartes(partes: readonly ParteIndice[]): CatalogoPlano {
-  const { datos, fuente } = unirPartes(partes);
+/** The parts' indexes joined; the products stay in the answer's bytes. */
+export function desdePartes(bytes: Uint8Array, partes: readonly ParteIndice[]): CatalogoPlano {
+  const { datos, fuente } = unirPartes(bytes, partes);
   return { fuente, datos, categorias: categoriasDe(datos), fallo: null };
 }
 
@@ -131,6 +131,7 @@ export function desdePartes(partes: readonly ParteIndice[]): CatalogoPlano {
 export function transferiblesPlano(p: CatalogoPlano): Transferable[] {
   const r: ArrayBuffer[] = p.datos ? transferiblesDe(p.datos) : [];
   if (p.fuente) r.push(p.fuente.desde.buffer as ArrayBuffer, p.fuente.hasta.buffer as ArrayBuffer);
+  if (p.fuente?.bytes) r.push(p.fuente.bytes.buffer as ArrayBuffer);
   return r;
 }
 
@@ -152,11 +153,11 @@ export function prepararCatalogoPlano(respuesta: Pick<Respuesta, 'contentType' |
   if (division) {
     const leidas: ParteIndice[] = [];
     for (const p of division.partes) {
-      const parte = prepararParte(respuesta.bytes.subarray(p.desde, p.hasta));
+      const parte = prepararParte(respuesta.bytes.subarray(p.desde, p.hasta), p.desde);
       if (!parte) break;
       leidas.push(parte);
     }
-    if (leidas.length === division.partes.length) return desdePartes(leidas);
+    if (leidas.length === division.partes.length) return desdePartes(respuesta.bytes, leidas);
   }
   return prepararCatalogoEntero(respuesta);
 }

@@ -6,8 +6,8 @@
  * client (`Api.enviarPeticion`) and takes the answer's body in as it streams,
  * cuts the products array into parts and hands one part to each of the others through its own
  * channel; each one indexes its part and sends back only the index and where each product's JSON
- * lies in its text. The reader joins the indexes and hands them to the main thread with the parts'
- * texts, for the screen to parse products from as they are needed. When the answer cannot
+ * lies. The reader joins the indexes and hands them to the main thread with the body's bytes,
+ * without a copy, for the screen to parse products from as they are needed. When the answer cannot
  * be cut or a part cannot be read, the reader reads it whole, the plain way.
  */
 import { Api, ApiException, type PeticionGet, type Respuesta } from '../api/api';
@@ -28,9 +28,9 @@ function transferiblesParte(parte: ParteIndice | null): Transferable[] {
   return parte ? [...transferiblesDe(parte.datos), parte.desde.buffer, parte.hasta.buffer] : [];
 }
 
-function prepararSegura(bytes: Uint8Array): ParteIndice | null {
+function prepararSegura(bytes: Uint8Array, base: number): ParteIndice | null {
   try {
-    return prepararParte(bytes);
+    return prepararParte(bytes, base);
   } catch {
     return null;
   }
@@ -64,15 +64,17 @@ async function repartir(bytes: Uint8Array, contentType: string, n: number): Prom
       const puerto = puertos[k]!;
       const llegada = parteDe(puerto);
       const parte = bytes.slice(p.desde, p.hasta);
-      puerto.postMessage(parte, [parte.buffer]);
+      puerto.postMessage({ base: p.desde, bytes: parte }, [parte.buffer]);
       return llegada;
     });
     const primera = division.partes[0]!;
-    const propia = prepararSegura(bytes.subarray(primera.desde, primera.hasta));
+    const propia = prepararSegura(bytes.subarray(primera.desde, primera.hasta), primera.desde);
     partes = [propia, ...(await Promise.all(otras))];
   }
   if (partes.length > 0 && partes.every((p): p is ParteIndice => p !== null)) {
-    terminar(desdePartes(partes), inicio);
+    // The bytes go over without a copy: a buffer of their own exactly.
+    const entera = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    terminar(desdePartes(entera, partes), inicio);
     return;
   }
   terminar(prepararCatalogoEntero({ contentType, bytes }), inicio);
@@ -107,8 +109,8 @@ ambito.onmessage = (ev) => {
         return;
       case 'puerto': {
         const puerto = m.puerto;
-        puerto.onmessage = (e: MessageEvent<Uint8Array>) => {
-          const parte = prepararSegura(e.data);
+        puerto.onmessage = (e: MessageEvent<{ base: number; bytes: Uint8Array }>) => {
+          const parte = prepararSegura(e.data.bytes, e.data.base);
           puerto.postMessage(parte, transferiblesParte(parte));
         };
         return;
@@ -138,7 +140,7 @@ function calentar(): void {
     precio_a: i % 10 === 3 ? '12.50' : 12.5,
   }));
   const bytes = new TextEncoder().encode(JSON.stringify(productos).slice(1, -1));
-  for (let v = 0; v < 4; v++) prepararSegura(bytes);
+  for (let v = 0; v < 4; v++) prepararSegura(bytes, 0);
 }
 
 try {

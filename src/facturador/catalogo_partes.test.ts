@@ -83,7 +83,7 @@ describe('the catalogue read in parts', () => {
     const bytes = bytesDe(JSON.stringify({ productos: lista(200) }));
     const division = dividirCatalogo({ contentType: 'application/json', bytes }, 4)!;
     expect(division.partes).toHaveLength(4);
-    const leidas = division.partes.map((p) => prepararParte(bytes.subarray(p.desde, p.hasta)));
+    const leidas = division.partes.map((p) => prepararParte(bytes.subarray(p.desde, p.hasta), p.desde));
     expect(leidas.map((p) => p?.datos.n)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number), expect.any(Number)]);
     expect(leidas.reduce((a, p) => a + p!.datos.n, 0)).toBe(200);
   });
@@ -94,9 +94,9 @@ describe('the catalogue read in parts', () => {
   ])('refuses both sides of %s, so the answer is read whole', (_, elementos) => {
     const corte = elementos.indexOf('},{');
     const bytes = bytesDe(elementos);
-    expect(prepararParte(bytes.subarray(0, corte + 1))).toBeNull();
-    expect(prepararParte(bytes.subarray(corte + 2))).toBeNull();
-    expect(prepararParte(bytes)?.datos.n).toBe(2);
+    expect(prepararParte(bytes.subarray(0, corte + 1), 0)).toBeNull();
+    expect(prepararParte(bytes.subarray(corte + 2), corte + 2)).toBeNull();
+    expect(prepararParte(bytes, 0)?.datos.n).toBe(2);
   });
 });
 

@@ -9,8 +9,9 @@
  * - the "productos" array is cut into parts at object boundaries found near evenly spaced points,
  *   and each part is decoded, parsed and indexed on its own (one worker each on the web);
  * - the index parts are joined into the one index a single parse would have built;
- * - the main thread keeps the parts' texts and, per product, where its JSON starts and ends in
- *   them; a product record is parsed from its slice the first time something reads it, and kept.
+ * - the main thread keeps the answer's bytes (handed over, not copied) and, per product, where its
+ *   JSON starts and ends in them; a product record is parsed from its slice the first time
+ *   something reads it, and kept.
  *
  * Whatever does not fit this reading (another charset, an unusual envelope, a cut that fell inside
  * a text or between nested objects, a product that is not an object) is read the plain way, whole,
@@ -20,21 +21,17 @@ import { esUtf8, type Respuesta } from '../api/api';
 import { esMapa, type JsonMap } from '../api/lectura';
 import { construirDatosIndice, listaDiferida, type DatosIndice } from './catalogo';
 
-/**
- * Where the products' JSON lies: product `i` is `textos[k].slice(desde[i], hasta[i])`, where `k`
- * is the last text whose `primeros[k]` (its first product) is at most `i`.
- */
+/** Where the products' JSON lies: byte ranges of the answer's UTF-8 bytes, or ranges of one text. */
 export interface FuenteProductos {
-  textos: string[];
-  primeros: number[];
+  bytes: Uint8Array | null;
+  texto: string | null;
   desde: Int32Array;
   hasta: Int32Array;
 }
 
-/** One part's products, indexed: positions local to the part, ranges in the part's own text. */
+/** One part's products, indexed: positions local to the part, byte ranges of the whole answer. */
 export interface ParteIndice {
   datos: DatosIndice;
-  texto: string;
   desde: Int32Array;
   hasta: Int32Array;
 }
@@ -256,10 +253,39 @@ function limitesRapidos(t: string, n: number): { desde: Int32Array; hasta: Int32
 }
 
 /**
- * Decodes, parses and indexes one part (the bytes of its elements); null when the part does not
- * parse as a list of objects, or its structure disagrees with what was parsed.
+ * The ranges of a decoded text as byte ranges of its UTF-8 bytes, which start at `base` in the
+ * answer: one walk over the text, counting each character's bytes.
  */
-export function prepararParte(bytes: Uint8Array): ParteIndice | null {
+function enBytes(t: string, limites: { desde: Int32Array; hasta: Int32Array }, base: number): void {
+  const { desde, hasta } = limites;
+  let c = 0;
+  let b = base;
+  const avanzar = (hasta: number) => {
+    while (c < hasta) {
+      const u = t.charCodeAt(c);
+      if (u < 0x80) b += 1;
+      else if (u < 0x800) b += 2;
+      else if (u >= 0xd800 && u <= 0xdbff && c + 1 < t.length && (t.charCodeAt(c + 1) & 0xfc00) === 0xdc00) {
+        b += 4;
+        c++;
+      } else b += 3;
+      c++;
+    }
+  };
+  for (let i = 0; i < desde.length; i++) {
+    avanzar(desde[i]!);
+    desde[i] = b;
+    avanzar(hasta[i]!);
+    hasta[i] = b;
+  }
+}
+
+/**
+ * Decodes, parses and indexes one part (the bytes of its elements, starting at `base` in the
+ * answer); null when the part does not parse as a list of objects, or its structure disagrees
+ * with what was parsed.
+ */
+export function prepararParte(bytes: Uint8Array, base: number): ParteIndice | null {
   let texto: string;
   let lista: unknown;
   try {
@@ -273,7 +299,8 @@ export function prepararParte(bytes: Uint8Array): ParteIndice | null {
   for (const p of productos) if (!esMapa(p)) return null;
   const limites = limitesRapidos(texto, productos.length) ?? limitesDeElementos(texto);
   if (!limites || limites.desde.length !== productos.length) return null;
-  return { datos: construirDatosIndice(productos as JsonMap[]), texto, ...limites };
+  enBytes(texto, limites, base);
+  return { datos: construirDatosIndice(productos as JsonMap[]), ...limites };
 }
 
 function unirTipados<T extends Int32Array | Uint32Array | Uint8Array | Float64Array>(
@@ -298,17 +325,10 @@ function unirTipados<T extends Int32Array | Uint32Array | Uint8Array | Float64Ar
  * The parts' indexes as the one index of the whole catalogue, exactly as a single build makes it,
  * and where each product's JSON lies among the parts' texts.
  */
-export function unirPartes(partes: readonly ParteIndice[]): { datos: DatosIndice; fuente: FuenteProductos } {
-  const textos = partes.map((p) => p.texto);
-  const primeros: number[] = [];
-  let total = 0;
-  for (const p of partes) {
-    primeros.push(total);
-    total += p.datos.n;
-  }
+export function unirPartes(bytes: Uint8Array, partes: readonly ParteIndice[]): { datos: DatosIndice; fuente: FuenteProductos } {
   if (partes.length === 1) {
     const p = partes[0]!;
-    return { datos: p.datos, fuente: { textos, primeros, desde: p.desde, hasta: p.hasta } };
+    return { datos: p.datos, fuente: { bytes, texto: null, desde: p.desde, hasta: p.hasta } };
   }
   const datos = partes.map((p) => p.datos);
   // Where each part's products start among all, and where its records start in the joined text.
@@ -383,8 +403,8 @@ export function unirPartes(partes: readonly ParteIndice[]): { datos: DatosIndice
       ),
     },
     fuente: {
-      textos,
-      primeros,
+      bytes,
+      texto: null,
       desde: unirTipados(
         partes.map((p) => p.desde),
         (m) => new Int32Array(m),
@@ -414,7 +434,7 @@ export function fuenteDeProductos(productos: readonly JsonMap[]): FuenteProducto
     en += r.length;
     hasta[i] = en;
   }
-  return { textos: [registros.join('')], primeros: [0], desde, hasta };
+  return { bytes: null, texto: registros.join(''), desde, hasta };
 }
 
 /**
@@ -422,10 +442,9 @@ export function fuenteDeProductos(productos: readonly JsonMap[]): FuenteProducto
  * is read and the same object from then on (see `listaDiferida`).
  */
 export function productosDiferidos(fuente: FuenteProductos): readonly JsonMap[] {
-  const { textos, primeros, desde, hasta } = fuente;
-  return listaDiferida(desde.length, (i) => {
-    let k = primeros.length - 1;
-    while (k > 0 && primeros[k]! > i) k--;
-    return JSON.parse(textos[k]!.slice(desde[i]!, hasta[i]!)) as JsonMap;
-  });
+  const lector = new TextDecoder('utf-8');
+  const { bytes, texto, desde, hasta } = fuente;
+  return listaDiferida(desde.length, (i) =>
+    JSON.parse(bytes ? lector.decode(bytes.subarray(desde[i]!, hasta[i]!)) : texto!.slice(desde[i]!, hasta[i]!)) as JsonMap,
+  );
 }
