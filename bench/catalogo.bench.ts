@@ -217,7 +217,8 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
  * had run 4× slower. The parts of the catalogue are read by several workers side by side; what is
  * reported for them is the span from the cut to the joined index, the wait for the slowest part
  * included (the critical path a person on a slower device waits through), never the sum of the
- * workers' times, and never less than that span. The reader's own work on the streaming body is
+ * workers' times, and never less than that span. The reader also sends the catalogue request and
+ * takes the body in as it streams; the time it spends on the chunks (not waiting for them) is
  * reported on its own and counted too.
  */
 const MEDIDA_TRABAJADOR = 'vornel:catalogo-trabajador';
