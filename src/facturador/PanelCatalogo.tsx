@@ -210,7 +210,7 @@ function TarjetaCombo({ combo, precio, onAgregar }: { combo: JsonMap; precio: nu
 /** Every combo of the catalogue, sideways; built only as the cards scroll into view. */
 interface PropsCombos {
   estado: FacturadorHomeState;
-  combos: JsonMap[];
+  combos: readonly JsonMap[];
   tipoPrecio: string;
   onAgregar: (p: JsonMap) => void;
 }

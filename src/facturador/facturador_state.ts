@@ -437,12 +437,9 @@ export class FacturadorHomeState extends EstadoPantalla {
     return this.indiceActual.porId(id);
   }
 
-  /**
-   * Read-only (writing to it fails): a catalogue of many combos parses only those the strip shows.
-   * Typed as the strip's prop still takes it.
-   */
-  get _combos(): JsonMap[] {
-    return this.indiceActual.todosLosCombos as JsonMap[];
+  /** Read-only: a catalogue of many combos parses only those the strip shows. */
+  get _combos(): readonly JsonMap[] {
+    return this.indiceActual.todosLosCombos;
   }
 
   _esServicio(producto: JsonMap): boolean {
