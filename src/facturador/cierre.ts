@@ -459,9 +459,13 @@ export async function mostrarExito(
  * While it is open the document is kept with the sale, so that closing the app loses no ticket.
  */
 export async function mostrarDatosExito(e: FacturadorHomeState, datos: DatosExito): Promise<void> {
-  e._documentoCertificado(datos);
+  const escrito = e._documentoCertificado(datos);
   Impresora.prepararPdf(() => valoresTicket(datos.documento, datos.venta, e._config));
   try {
+    // The dialog shows once the document is written with the sale: an app closed the moment the
+    // cashier sees it brings the dialog back instead of the sale still to charge.
+    await escrito;
+    if (!e.montado) return;
     await e.abrirDialogo('exito', datos);
   } finally {
     if (e._exitoAbierto === datos) e._exitoAbierto = null;

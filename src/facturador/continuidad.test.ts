@@ -216,6 +216,41 @@ describe('a certified document whose dialog was not closed', () => {
   });
 });
 
+describe('the success dialog of a charge', () => {
+  /** A charge made on a loaded screen; answers when the success dialog is open. */
+  async function cobrarYVerExito(e: FacturadorHomeState): Promise<void> {
+    llenarVenta(e);
+    e._nombreCtrl.text = 'ANA';
+    e.setState(() => (e._formaPago = 'EFECTIVO'));
+    e._efectivoCtrl.text = '100';
+    void e._cobrar();
+    await vi.waitFor(() => expect(e.dialogo?.tipo).toBe('exito'), { timeout: 3000 });
+  }
+
+  it('shows once the document is written with the sale, so an app closed at that moment brings the dialog back', async () => {
+    const e = await pantalla();
+    // A slow key store: the write of the certified document takes longer than the answer did.
+    plat.almacenSeguro.demoraMs = 300;
+    await cobrarYVerExito(e);
+    expect(leerVentaGuardada(plat.almacenSeguro.datos.get(CLAVE) ?? null)?.exito?.documento.autorizacion).toBe('AUT-1');
+  });
+
+  it('is not held back for good by a key store that does not answer', async () => {
+    const espera = GuardaVenta.ESPERA_MAXIMA_MS;
+    try {
+      GuardaVenta.ESPERA_MAXIMA_MS = 20;
+      const e = await pantalla();
+      plat.almacenSeguro.demoraMs = 60_000;
+      await cobrarYVerExito(e);
+      // Shown while the store has still written nothing.
+      expect(plat.almacenSeguro.datos.get(CLAVE)).toBeUndefined();
+    } finally {
+      GuardaVenta.ESPERA_MAXIMA_MS = espera;
+      plat.almacenSeguro.demoraMs = 0;
+    }
+  });
+});
+
 describe('reprint of the last ticket', () => {
   it('is offered once a document was certified, also on the next screen, and prints those values', async () => {
     const imprimir = vi.spyOn(Impresora, 'imprimirTicketFactura');

@@ -83,6 +83,8 @@ export class GuardaVenta {
    * for quiet then was lost with the last scan or the last amount typed.
    */
   static DEMORA_MS = 0;
+  /** Longest wait of `ahoraSinDemorar` for the key store. */
+  static ESPERA_MAXIMA_MS = 1500;
 
   private temporizador: ReturnType<typeof setTimeout> | null = null;
   private cola: Promise<void> = Promise.resolve();
@@ -121,6 +123,16 @@ export class GuardaVenta {
       if (texto == null) await almacen.remove(claves.venta);
       else await almacen.set(claves.venta, texto);
     });
+  }
+
+  /**
+   * `ahora`, for a caller that waits on it before going on: a key store that does not answer holds
+   * it back at most `ESPERA_MAXIMA_MS` (the write itself still goes on).
+   */
+  ahoraSinDemorar(): Promise<void> {
+    let limite: ReturnType<typeof setTimeout> | undefined;
+    const plazo = new Promise<void>((r) => (limite = setTimeout(r, GuardaVenta.ESPERA_MAXIMA_MS)));
+    return Promise.race([this.ahora(), plazo]).finally(() => clearTimeout(limite));
   }
 
   /** Forgets the sale on the device (a new sale, signing out); no later write brings it back. */

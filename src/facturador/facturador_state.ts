@@ -678,11 +678,15 @@ export class FacturadorHomeState extends EstadoPantalla {
     nuevaVenta(this);
   }
 
-  /** A document was certified: it is kept with the sale and its ticket becomes the last one. */
-  _documentoCertificado(datos: DatosExito): void {
+  /**
+   * A document was certified: it is kept with the sale and its ticket becomes the last one.
+   * Completes when the sale with its document has been written, or when the store has taken too
+   * long (a failed write is not an error).
+   */
+  _documentoCertificado(datos: DatosExito): Promise<void> {
     this._exitoAbierto = datos;
     recordarUltimoTicket(this, valoresTicket(datos.documento, datos.venta, this._config));
-    void this._guardaVenta.ahora();
+    return this._guardaVenta.ahoraSinDemorar();
   }
 
   _reimprimirUltimoTicket(): Promise<void> {
