@@ -6,7 +6,7 @@ import { anotarImpresiones, impresionesAnotadas, ingresar } from './util';
 
 /** Waits until the dialog's opening transition has finished, so a screenshot shows it settled. */
 async function quieto(l: Locator): Promise<void> {
-  await l.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await l.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
 }
 
 const guardadoEnServidor = (page: Page) =>

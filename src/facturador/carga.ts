@@ -13,6 +13,7 @@ import {
   textoDe,
   type JsonMap,
 } from '../api/lectura';
+import { plataforma } from '../plataforma';
 import { IndiceCatalogo, construirDatosIndice, transferiblesDe, type DatosIndice } from './catalogo';
 import { dividirCatalogo, fuenteDeProductos, prepararParte, productosDiferidos, unirPartes, type FuenteProductos, type ParteIndice } from './catalogo_partes';
 
@@ -185,7 +186,9 @@ export type EntradaTrabajador =
   /** To each other worker: where its part arrives and its index goes back. */
   | { tipo: 'puerto'; puerto: MessagePort }
   /** To the reader: the catalogue request to send, and in how many parts at most to read it. */
-  | { tipo: 'pedir'; peticion: PeticionGet; partes: number };
+  | { tipo: 'pedir'; peticion: PeticionGet; partes: number }
+  /** To the reader: an answer received by the page, to read as one it received itself. */
+  | { tipo: 'leer'; bytes: Uint8Array; contentType: string; partes: number };
 
 /** Messages from the reader. */
 export type SalidaTrabajador =
@@ -260,7 +263,7 @@ class Buzon {
     }
   }
 
-  private fallar(e: Error): void {
+  fallar(e: Error): void {
     this.fallo ??= e;
     const espera = this.espera;
     this.espera = null;
@@ -317,20 +320,23 @@ export class LecturaCatalogo {
     ws.filter((w): w is Worker => w !== null),
   );
 
+  private buzon: Buzon | null = null;
+  private cerrada = false;
+
   async cargar(api: Api): Promise<CatalogoPreparado> {
     const ws = await this.arranque;
     if (ws.length === 0) return desdePlano(prepararCatalogoPlano(await api.catalogoCrudo()));
+    if (this.cerrada) throw new Error('la lectura del catálogo se canceló');
     const { lector, buzon, partes } = montar(ws);
-    // Statuses and failures are the client's own: it reads the answer the reader passes back.
-    await api.catalogoCrudo(async (peticion) => {
-      lector.postMessage({ tipo: 'pedir', peticion, partes } satisfies EntradaTrabajador);
-      const m = await buzon.siguiente();
-      if (m.tipo !== 'respuesta') throw inesperado(m);
-      medir(performance.now() - m.ms, m.ms);
-      if (m.fallo) throw Api.desdeFallo(m.fallo);
-      if (!m.respuesta) throw inesperado(m);
-      return m.respuesta;
-    });
+    this.buzon = buzon;
+    if (plataforma().redSoloEnPagina) {
+      // Only the page's fetch goes through the device's HTTP: the body is handed over instead.
+      const r = await api.catalogoCrudo();
+      const bytes = r.bytes.byteOffset === 0 && r.bytes.byteLength === r.bytes.buffer.byteLength ? r.bytes : r.bytes.slice();
+      lector.postMessage({ tipo: 'leer', bytes, contentType: r.contentType, partes } satisfies EntradaTrabajador, [bytes.buffer as ArrayBuffer]);
+    } else {
+      await this.pedirDesde(api, lector, buzon, partes);
+    }
     const fin = await buzon.siguiente();
     if (fin.tipo !== 'fin') throw inesperado(fin);
     medir(performance.now() - fin.ms, fin.ms);
@@ -340,7 +346,23 @@ export class LecturaCatalogo {
     return preparado;
   }
 
+  /** Statuses and failures are the client's own: it reads the answer the reader passes back. */
+  private async pedirDesde(api: Api, lector: Worker, buzon: Buzon, partes: number): Promise<void> {
+    await api.catalogoCrudo(async (peticion) => {
+      lector.postMessage({ tipo: 'pedir', peticion, partes } satisfies EntradaTrabajador);
+      const m = await buzon.siguiente();
+      if (m.tipo !== 'respuesta') throw inesperado(m);
+      medir(performance.now() - m.ms, m.ms);
+      if (m.fallo) throw Api.desdeFallo(m.fallo);
+      if (!m.respuesta) throw inesperado(m);
+      return m.respuesta;
+    });
+  }
+
+  /** Ends the workers (and the request the reader holds); a load still waiting on them fails. */
   cerrar(): void {
+    this.cerrada = true;
+    this.buzon?.fallar(new Error('la lectura del catálogo se canceló'));
     void this.arranque.then((ws) => ws.forEach((w) => w.terminate()));
   }
 }

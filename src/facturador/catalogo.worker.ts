@@ -118,6 +118,9 @@ ambito.onmessage = (ev) => {
       case 'pedir':
         pedir(m.peticion, m.partes).catch(error);
         return;
+      case 'leer':
+        repartir(m.bytes, m.contentType, m.partes).catch(error);
+        return;
     }
   } catch (e) {
     error(e);

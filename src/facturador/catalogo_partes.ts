@@ -21,12 +21,17 @@ import { esUtf8, type Respuesta } from '../api/api';
 import { esMapa, type JsonMap } from '../api/lectura';
 import { construirDatosIndice, listaDiferida, type DatosIndice } from './catalogo';
 
-/** Where the products' JSON lies: byte ranges of the answer's UTF-8 bytes, or ranges of one text. */
+/**
+ * Where the products' JSON lies: byte ranges of the answer's UTF-8 bytes, or ranges of one text;
+ * or, for an answer read whole, the products themselves.
+ */
 export interface FuenteProductos {
   bytes: Uint8Array | null;
   texto: string | null;
   desde: Int32Array;
   hasta: Int32Array;
+  /** Already parsed: kept as they are (JSON cannot write every value back, 1e999 or -0). */
+  objetos?: readonly JsonMap[];
 }
 
 /** One part's products, indexed: positions local to the part, byte ranges of the whole answer. */
@@ -55,6 +60,11 @@ function esEspacio(b: number): boolean {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+/**
+ * For every piece but the answer's first: a byte order mark there is a character like any other,
+ * which JSON refuses, and dropping it would also shift every byte range worked out from the text.
+ */
+const utf8Interior = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** `"productos"` as bytes. */
 const CLAVE = new TextEncoder().encode('"productos"');
@@ -113,7 +123,7 @@ function corteCerca(bytes: Uint8Array, desde: number, limite: number): [number, 
 function envolturaValida(bytes: Uint8Array, inicio: number, fin: number): boolean {
   const marcador = `vornel-lista-${Math.random().toString(36).slice(2)}-${Date.now()}`;
   try {
-    const texto = utf8.decode(bytes.subarray(0, inicio)) + JSON.stringify(marcador) + utf8.decode(bytes.subarray(fin + 1));
+    const texto = utf8.decode(bytes.subarray(0, inicio)) + JSON.stringify(marcador) + utf8Interior.decode(bytes.subarray(fin + 1));
     const v = JSON.parse(texto) as unknown;
     return esMapa(v) && v['productos'] === marcador;
   } catch {
@@ -289,7 +299,7 @@ export function prepararParte(bytes: Uint8Array, base: number): ParteIndice | nu
   let texto: string;
   let lista: unknown;
   try {
-    texto = utf8.decode(bytes);
+    texto = utf8Interior.decode(bytes);
     lista = JSON.parse(`[${texto}]`);
   } catch {
     return null;
@@ -418,31 +428,21 @@ export function unirPartes(bytes: Uint8Array, partes: readonly ParteIndice[]): {
 }
 
 /**
- * The products of a whole parse kept as JSON text, one record after another, for the lazy list:
- * what the parts give an answer read in parts, this gives one read the plain way.
+ * The products of a whole parse, for the same read-only list: what the parts give an answer read
+ * in parts, this gives one read the plain way. They cross to another thread as they are.
  */
 export function fuenteDeProductos(productos: readonly JsonMap[]): FuenteProductos {
-  const n = productos.length;
-  const desde = new Int32Array(n);
-  const hasta = new Int32Array(n);
-  const registros: string[] = new Array<string>(n);
-  let en = 0;
-  for (let i = 0; i < n; i++) {
-    const r = JSON.stringify(productos[i]);
-    registros[i] = r;
-    desde[i] = en;
-    en += r.length;
-    hasta[i] = en;
-  }
-  return { bytes: null, texto: registros.join(''), desde, hasta };
+  return { bytes: null, texto: null, desde: new Int32Array(0), hasta: new Int32Array(0), objetos: productos };
 }
 
 /**
- * A read-only list of `fuente.desde.length` products, each parsed from its JSON the first time it
+ * A read-only list of the source's products, each parsed from its JSON the first time it
  * is read and the same object from then on (see `listaDiferida`).
  */
 export function productosDiferidos(fuente: FuenteProductos): readonly JsonMap[] {
-  const lector = new TextDecoder('utf-8');
+  const objetos = fuente.objetos;
+  if (objetos) return listaDiferida(objetos.length, (i) => objetos[i]!);
+  const lector = new TextDecoder('utf-8', { ignoreBOM: true });
   const { bytes, texto, desde, hasta } = fuente;
   return listaDiferida(desde.length, (i) =>
     JSON.parse(bytes ? lector.decode(bytes.subarray(desde[i]!, hasta[i]!)) : texto!.slice(desde[i]!, hasta[i]!)) as JsonMap,

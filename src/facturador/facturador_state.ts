@@ -162,6 +162,8 @@ export class FacturadorHomeState extends EstadoPantalla {
   /** The open sheet's place in the overlay stack: the back action closes it. */
   private capaSheet: Capa | null = null;
   private indice: IndiceCatalogo = new IndiceCatalogo([]);
+  /** The catalogue load in flight, ended when the screen goes away. */
+  private lectura: LecturaCatalogo | null = null;
   private readonly filtrados = new MemoriaFiltros();
 
   constructor(readonly api: Api) {
@@ -201,6 +203,7 @@ export class FacturadorHomeState extends EstadoPantalla {
     this.capaSheet = null;
     this._ventaSheetRefresco = null;
     this._busquedaViva.dispose();
+    this.lectura?.cerrar();
     super.dispose();
     cierre?.();
   }
@@ -215,6 +218,7 @@ export class FacturadorHomeState extends EstadoPantalla {
     });
     // The catalogue's readers start now, so that they are up when its request is due.
     const lectura = new LecturaCatalogo();
+    this.lectura = lectura;
     try {
       const config = await this.api.configFacturacion();
       if (!this.montado) return;
@@ -251,6 +255,7 @@ export class FacturadorHomeState extends EstadoPantalla {
       });
     } finally {
       lectura.cerrar();
+      if (this.lectura === lectura) this.lectura = null;
     }
   }
 

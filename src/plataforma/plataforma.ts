@@ -177,4 +177,9 @@ export interface Plataforma {
   navegadorSistema: NavegadorSistema;
   versionApp: VersionApp;
   haptico: Haptico;
+  /**
+   * True where the page's own `fetch` is the device's native HTTP (the Android shell replaces it
+   * in the page, not in workers): every request to the server must then be sent from the page.
+   */
+  redSoloEnPagina?: boolean;
 }

@@ -31,6 +31,7 @@ export function crearPlataformaCapacitor(plugins: PluginsCapacitor = pluginsDelE
     navegadorSistema: new NavegadorSistemaCapacitor(plugins.navegador),
     versionApp: new VersionAppCapacitor(plugins.app),
     haptico: new HapticoCapacitor(plugins.haptico),
+    redSoloEnPagina: true,
   };
 }
 

@@ -1,0 +1,121 @@
+import { expect, test } from '@playwright/test';
+import { ingresar } from './util';
+
+const agua = (page: import('@playwright/test').Page) => page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: /^Agua Pura/ });
+
+test.describe('the catalogue load', () => {
+  test('under the Android shell the catalogue request goes through the page\'s fetch, and the catalogue is still read off the main thread', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { Capacitor: object }).Capacitor = { isNativePlatform: () => true };
+      const original = window.fetch.bind(window);
+      const pedidas: string[] = [];
+      (window as unknown as { __pedidas: string[] }).__pedidas = pedidas;
+      window.fetch = (entrada: RequestInfo | URL, init?: RequestInit) => {
+        pedidas.push(new URL(entrada instanceof Request ? entrada.url : String(entrada), location.href).pathname);
+        return original(entrada, init);
+      };
+    });
+    const medidas = () => page.evaluate(() => performance.getEntriesByName('vornel:catalogo-trabajador').length);
+    await ingresar(page);
+    await expect(agua(page).first()).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __pedidas: string[] }).__pedidas)).toContain('/api/catalogo');
+    // The reader's own measure: the answer went through the workers, not the inline reading.
+    expect(await medidas()).toBeGreaterThan(0);
+    await expect.poll(() => page.workers().length).toBe(0);
+  });
+
+  test('no catalogue worker is left once the screen has loaded, failed, reloaded or signed out', async ({ page }) => {
+    await ingresar(page);
+    await expect(agua(page).first()).toBeVisible();
+    await expect.poll(() => page.workers().length).toBe(0);
+
+    // A failed load, then "Reintentar".
+    let fallar = true;
+    await page.route('**/api/catalogo', (r) => (fallar ? r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Catálogo caído"}' }) : r.fallback()));
+    await page.reload();
+    await expect(page.getByText('Catálogo caído')).toBeVisible();
+    await expect.poll(() => page.workers().length).toBe(0);
+    fallar = false;
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(agua(page).first()).toBeVisible();
+    await expect.poll(() => page.workers().length).toBe(0);
+  });
+
+  test('leaving the screen mid-load ends the catalogue workers and their request', async ({ page }) => {
+    await ingresar(page);
+    await expect(agua(page).first()).toBeVisible();
+    let soltar: () => void = () => {};
+    const retenida = new Promise<void>((r) => (soltar = r));
+    await page.route('**/api/catalogo', async (r) => {
+      await retenida;
+      await r.fallback().catch(() => undefined);
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+    await expect.poll(() => page.workers().length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    const confirmar = page.getByRole('button', { name: /^(Cerrar sesión|Salir|Sí)/ }).last();
+    if (await confirmar.isVisible().catch(() => false)) await confirmar.click();
+    await expect(page.getByLabel('Correo electrónico', { exact: true })).toBeVisible();
+    // The screen is gone: its workers (and the request they hold) should be too.
+    await expect.poll(() => page.workers().length, { timeout: 3000 }).toBe(0);
+    soltar();
+  });
+});
+
+test.describe('the catalogue answer read in Chromium', () => {
+  const inesperado = (detalle: string) => `El servidor envió la configuración o el catálogo con un formato inesperado (${detalle}). Intenta de nuevo o avisa a soporte.`;
+  const sinLista = 'La respuesta de catálogo no trae la lista "productos"';
+  type Caso = [string, (real: string) => { status?: number; contentType?: string; body: string | Buffer }, string | null];
+  const casos: Caso[] = [
+    ['pretty-printed, "productos" last, a decoy before it, a BOM first', (real) => {
+      const v = JSON.parse(real) as Record<string, unknown>;
+      return { body: '\uFEFF' + JSON.stringify({ nota: { productos: [1] }, ...v, productos: v['productos'] }, null, 2) };
+    }, null],
+    ['a product that is not an object', (real) => ({ body: real.replace('"productos":[', '"productos":[7,') }), inesperado('un producto del catálogo no es un objeto')],
+    ['no "productos"', () => ({ body: '{"ok":true}' }), inesperado(sinLista)],
+    ['a body that is not JSON', () => ({ body: '<html>' }), inesperado(sinLista)],
+    ['a truncated body', (real) => ({ body: real.slice(0, real.length - 30) }), inesperado(sinLista)],
+    ['a refusal with the server\'s message', () => ({ status: 500, body: '{"error":"Catálogo caído"}' }), 'Catálogo caído'],
+    ['a refusal without one', () => ({ status: 503, contentType: 'text/plain', body: 'x' }), 'Respuesta inválida del servidor'],
+  ];
+  for (const [nombre, cuerpo, mensaje] of casos) {
+    test(nombre, async ({ page }) => {
+      const errores: string[] = [];
+      page.on('pageerror', (e) => errores.push(e.message));
+      await page.route('**/api/catalogo', async (r) => {
+        const real = await (await r.fetch()).text();
+        const c = cuerpo(real);
+        await r.fulfill({ status: c.status ?? 200, contentType: c.contentType ?? 'application/json; charset=utf-8', body: c.body });
+      });
+      await ingresar(page);
+      if (mensaje === null) await expect(agua(page).first()).toBeVisible();
+      else await expect(page.getByText(mensaje, { exact: true })).toBeVisible();
+      await expect.poll(() => page.workers().length).toBe(0);
+      expect(errores).toEqual([]);
+    });
+  }
+
+  test('a connection failure reads as the configuration\'s own, and a configuration failure comes first', async ({ page }) => {
+    await page.route('**/api/facturacion/config', (r) => r.abort('connectionrefused'));
+    await page.route('**/api/catalogo', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '[' }));
+    await ingresar(page);
+    const error = page.locator('main').getByText(/./).first();
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    const deConfig = await page.locator('main').innerText();
+    await page.unroute('**/api/facturacion/config');
+    await page.unroute('**/api/catalogo');
+    await page.route('**/api/catalogo', (r) => r.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    expect(await page.locator('main').innerText()).toBe(deConfig);
+    void error;
+  });
+
+  test('an expired session on the catalogue goes to the login screen once', async ({ page }) => {
+    await page.route('**/api/catalogo', (r) => r.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Sesión vencida"}' }));
+    await ingresar(page).catch(() => undefined);
+    await expect(page.getByLabel('Correo electrónico', { exact: true })).toBeVisible();
+    await expect.poll(() => page.workers().length).toBe(0);
+  });
+});
