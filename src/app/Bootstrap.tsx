@@ -1,3 +1,4 @@
+import { avisarEntrada } from './alEntrar';
 import { useEffect, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
@@ -22,6 +23,7 @@ export function Bootstrap({ api, app, titulo }: BootstrapProps) {
     void (async () => {
       const hay = await esperarSesion(api);
       if (!montado) return;
+      if (hay) avisarEntrada(api);
       setLogueado(hay);
       setListo(true);
     })();

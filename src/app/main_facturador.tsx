@@ -11,6 +11,7 @@ import { atras, usarHistorial } from './capas';
 import { historialWeb } from './historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
 import { TrasMontar } from './TrasMontar';
+import { registrarAlEntrar } from './alEntrar';
 
 /**
  * The sale screen, its dialogs and the product grid are a chunk of their own: the login screen
@@ -76,6 +77,8 @@ export async function main(): Promise<void> {
     );
   };
   HomeFactory.precargar = precargarEnReposo;
+  // The sale screen's load begins with the sign-in, while its first frame is being built.
+  registrarAlEntrar((a) => void cargarHome().then((m) => m.adelantarCarga(a), () => {}));
   const api = new Api();
   iniciarRestauracion(api);
   const raiz = document.getElementById('root');

@@ -257,3 +257,5 @@ export function FacturadorHome({ api }: { api: Api }) {
     </Box>
   );
 }
+
+export { adelantarCarga } from './precarga';

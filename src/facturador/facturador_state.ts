@@ -1,3 +1,4 @@
+import { tomarCargaAdelantada } from './precarga';
 import { Api, ApiException } from '../api/api';
 import { ErrorLectura, esMapa, textoDe, type JsonMap } from '../api/lectura';
 import { abrirCapa, type Capa } from '../app/capas';
@@ -216,14 +217,16 @@ export class FacturadorHomeState extends EstadoPantalla {
       this._cargando = true;
       this._error = null;
     });
-    // The catalogue's readers start now, so that they are up when its request is due.
-    const lectura = new LecturaCatalogo();
+    // Begun at sign-in when this is the screen's first load; otherwise the catalogue's readers
+    // start now, so that they are up when its request is due.
+    const adelantada = tomarCargaAdelantada(this.api);
+    const lectura = adelantada?.lectura ?? new LecturaCatalogo();
     this.lectura = lectura;
     try {
-      const config = await this.api.configFacturacion();
+      const config = await (adelantada?.config ?? this.api.configFacturacion());
       if (!this.montado) return;
       // Decoded and indexed off the main thread; the screen stays loading until the index is ready.
-      const catalogo = await cargarCatalogo(this.api, lectura);
+      const catalogo = await (adelantada?.catalogo ?? cargarCatalogo(this.api, lectura));
       if (!this.montado) return;
       const carga = leerCarga(config, catalogo);
       this.setState(() => {

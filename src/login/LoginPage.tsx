@@ -1,3 +1,4 @@
+import { avisarEntrada } from '../app/alEntrar';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   Box,
@@ -45,6 +46,7 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
   const [estado] = useState(
     () =>
       new LoginState(api, titulo, app, (perfil) => {
+        avisarEntrada(api);
         _navigatorKey.current?.pushReplacement(() => HomeFactory.homeFor(app, api, perfil));
       }, (fn) => {
         requestAnimationFrame(() => setTimeout(fn, 0));

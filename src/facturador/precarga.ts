@@ -1,0 +1,55 @@
+/**
+ * The sale screen's load, begun the moment the cashier is in. On a slow handheld building the
+ * screen's first frame takes a few hundred milliseconds, and its load used to start only after it;
+ * begun here, the configuration and then the catalogue (in that order, as the screen loads them)
+ * are on their way meanwhile. The screen takes it once, for the same client and session; any later
+ * load (a retry) starts its own. One never taken is given up, its readers ended.
+ */
+import type { Api } from '../api/api';
+import type { JsonMap } from '../api/lectura';
+import { LecturaCatalogo, cargarCatalogo, type CatalogoPreparado } from './carga';
+
+export const Precarga = {
+  /** How long a head start waits for its screen before it is given up. */
+  vigenciaMs: 10_000,
+};
+
+export interface CargaAdelantada {
+  config: Promise<JsonMap>;
+  catalogo: Promise<CatalogoPreparado>;
+  lectura: LecturaCatalogo;
+}
+
+let pendiente: (CargaAdelantada & { api: Api; token: string | null; vence: ReturnType<typeof setTimeout> }) | null = null;
+
+export function adelantarCarga(api: Api): void {
+  soltar();
+  const lectura = new LecturaCatalogo();
+  const config = api.configFacturacion();
+  const catalogo = config.then(() => cargarCatalogo(api, lectura));
+  // Failures are reported by the screen that takes them; one nobody takes is dropped.
+  catalogo.catch(() => {});
+  const vence = setTimeout(soltar, Precarga.vigenciaMs);
+  pendiente = { api, token: api.token, config, catalogo, lectura, vence };
+}
+
+function soltar(): void {
+  const p = pendiente;
+  pendiente = null;
+  if (!p) return;
+  clearTimeout(p.vence);
+  p.lectura.cerrar();
+}
+
+/** The load begun at sign-in, once, for this client and session; else null. */
+export function tomarCargaAdelantada(api: Api): CargaAdelantada | null {
+  const p = pendiente;
+  if (!p) return null;
+  if (p.api !== api || p.token !== api.token) {
+    soltar();
+    return null;
+  }
+  clearTimeout(p.vence);
+  pendiente = null;
+  return p;
+}
