@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { esquemaColores } from './src/app/esquema_colores';
+import { cascaronInicio } from './tools/cascaron_inicio';
 
 const demo = process.env.VORNEL_DEV_API ?? 'http://127.0.0.1:8787';
 
@@ -25,6 +26,8 @@ export default defineConfig({
   plugins: [
     react(),
     esquemaEnCompilacion(),
+    // The login screen drawn into index.html, so it is usable at the first paint.
+    cascaronInicio(),
     // Every text asset also as .gz and .br beside it: the demo server sends the one the browser
     // accepts without compressing anything per request.
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/ }),

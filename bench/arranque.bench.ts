@@ -2,43 +2,64 @@
  * Cold start, in Chromium with the CPU slowed down 4× at 1280×800, each round in a fresh browser
  * context (empty cache): from the navigation to the end of the first frame rendered once the login
  * e-mail field exists and can be typed into, against the same figure for a static page with one
- * input served by the same server in the same run. Also the JavaScript loaded before that moment,
- * gzip-compressed and as it came over the wire.
+ * input served by the same server in the same run; then to the moment the app has taken the login
+ * screen over (the field the start page drew is replaced by the app's own). Also the JavaScript
+ * loaded before the takeover (what the login needs to work), gzip-compressed and as it came over
+ * the wire, and the start page's own size.
  */
 import { gzipSync } from 'node:zlib';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { RAIZ_PROYECTO } from '../server/app';
 import { carga, lanzarChromium, linea, mediana, ms, nota, paginaLenta, servidorCon, vueltas } from './comun';
 
 const PAGINA_ESTATICA = 'bench-estatica.html';
 
-/** Marks the moment the page's e-mail field is usable, with the scripts loaded by then. */
+/**
+ * Marks two moments, each at the end of the first frame rendered once it holds: the page's e-mail
+ * field is usable (exists, visible, enabled, not read-only), and the app has taken the login screen
+ * over (that field is the app's own, no longer part of the start page's prerendered form). With the
+ * moment, the scripts loaded by then.
+ */
 const MEDIDOR_ARRANQUE = () => {
   const w = window as unknown as Record<string, unknown>;
   const campo = () =>
     [...document.querySelectorAll('input')].find(
-      (i) => !i.disabled && i.offsetParent !== null && (i.type === 'email' || (i.labels?.[0]?.textContent ?? '').includes('Correo electrónico')),
+      (i) =>
+        !i.disabled &&
+        !i.readOnly &&
+        i.offsetParent !== null &&
+        (i.type === 'email' || (i.labels?.[0]?.textContent ?? '').includes('Correo electrónico')),
     );
-  let hecho = false;
+  const marcas: [string, () => boolean][] = [
+    ['__usable', () => campo() !== undefined],
+    ['__tomado', () => {
+      const c = campo();
+      return c !== undefined && c.closest('[data-cascaron]') === null && document.querySelector('[data-cascaron]') === null;
+    }],
+  ];
+  const hechas = new Set<string>();
   const revisar = () => {
-    if (hecho || !campo()) return;
-    hecho = true;
-    obs.disconnect();
-    requestAnimationFrame(() => {
-      const canal = new MessageChannel();
-      canal.port1.onmessage = () => {
-        const js = performance
-          .getEntriesByType('resource')
-          .filter((e) => /\.m?js(\?|$)/.test(e.name))
-          .map((e) => {
-            const r = e as PerformanceResourceTiming;
-            return { url: r.name, red: r.transferSize, cuerpo: r.encodedBodySize, decodificado: r.decodedBodySize };
-          });
-        w['__usable'] = { t: performance.now(), js };
-      };
-      canal.port2.postMessage(0);
-    });
+    for (const [nombre, cumple] of marcas) {
+      if (hechas.has(nombre) || !cumple()) continue;
+      hechas.add(nombre);
+      requestAnimationFrame(() => {
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => {
+          const js = performance
+            .getEntriesByType('resource')
+            .filter((e) => /\.m?js(\?|$)/.test(e.name))
+            .map((e) => {
+              const r = e as PerformanceResourceTiming;
+              return { url: r.name, red: r.transferSize, cuerpo: r.encodedBodySize, decodificado: r.decodedBodySize };
+            });
+          w[nombre] = { t: performance.now(), js };
+        };
+        canal.port2.postMessage(0);
+      });
+    }
+    if (hechas.size === marcas.length) obs.disconnect();
   };
   // Every change of the page is looked at, and every frame as well (a field can become visible
   // through a style change that is no mutation of the page).
@@ -46,7 +67,7 @@ const MEDIDOR_ARRANQUE = () => {
   obs.observe(document, { subtree: true, childList: true, attributes: true });
   const cadaCuadro = () => {
     revisar();
-    if (!hecho) requestAnimationFrame(cadaCuadro);
+    if (hechas.size < marcas.length) requestAnimationFrame(cadaCuadro);
   };
   requestAnimationFrame(cadaCuadro);
 };
@@ -67,20 +88,28 @@ export async function ejecutar(): Promise<void> {
   );
   const navegador = await lanzarChromium();
   const app: number[] = [];
+  const tomada: number[] = [];
   const plana: number[] = [];
   let ultimo: Usable | null = null;
+  let html = 0;
+  const leer = async (page: Page, marca: '__usable' | '__tomado') =>
+    (await (await page.waitForFunction((m) => (window as unknown as Record<string, unknown>)[m], marca, { timeout: 30_000 })).jsonValue()) as Usable;
   try {
     for (let v = 0; v < vueltas(7); v++) {
-      for (const [ruta, destino] of [
-        ['/', app],
-        [`/${PAGINA_ESTATICA}`, plana],
-      ] as const) {
+      for (const ruta of ['/', `/${PAGINA_ESTATICA}`]) {
         const { contexto, page } = await paginaLenta(navegador);
         await page.addInitScript(MEDIDOR_ARRANQUE);
-        await page.goto(s.url + ruta, { waitUntil: 'commit' });
-        const u = (await (await page.waitForFunction(() => (window as unknown as { __usable?: unknown }).__usable, null, { timeout: 30_000 })).jsonValue()) as Usable;
-        destino.push(u.t);
-        if (ruta === '/') ultimo = u;
+        const respuesta = await page.goto(s.url + ruta, { waitUntil: 'commit' });
+        const u = await leer(page, '__usable');
+        if (ruta === '/') {
+          app.push(u.t);
+          const t = await leer(page, '__tomado');
+          tomada.push(t.t);
+          ultimo = t;
+          html = (await respuesta?.request().sizes())?.responseBodySize ?? 0;
+        } else {
+          plana.push(u.t);
+        }
         await contexto.close();
       }
     }
@@ -94,9 +123,14 @@ export async function ejecutar(): Promise<void> {
   linea('arranque en frío → campo de correo usable (mediana)', ms(tApp, 0), '< 600 ms', tApp < 600);
   linea('  página estática con un campo, mismo servidor (mediana)', ms(tPlana, 0), '—', null);
   linea('  razón app / página estática', `${razon.toFixed(2)}×`, '≤ 4×', razon <= 4);
-  nota(`vueltas app: ${app.map((x) => x.toFixed(0)).join(', ')} ms; estática: ${plana.map((x) => x.toFixed(0)).join(', ')} ms`);
+  // Until then the field is the start page's prerendered one: it takes typing, and what is typed
+  // is carried over, but the sign-in itself waits for this moment.
+  linea('arranque en frío → la app tomó la pantalla de ingreso (mediana)', ms(mediana(tomada), 0), '—', null);
+  nota(`vueltas app: ${app.map((x) => x.toFixed(0)).join(', ')} ms; tomada: ${tomada.map((x) => x.toFixed(0)).join(', ')} ms; estática: ${plana.map((x) => x.toFixed(0)).join(', ')} ms`);
+  nota(`página de inicio (HTML con la pantalla de ingreso dibujada): ${(html / 1000).toFixed(1)} kB en la red`);
 
-  // Bytes of the JavaScript the login needed, as served and once gzip-compressed.
+  // Bytes of the JavaScript the login needed to work (loaded before the app took it over), as
+  // served and once gzip-compressed.
   let gzip = 0;
   let red = 0;
   let crudo = 0;
@@ -110,7 +144,7 @@ export async function ejecutar(): Promise<void> {
     archivos.push(`${js.url.replace(s.url, '')} ${(g / 1000).toFixed(1)} kB gzip, ${(js.red / 1000).toFixed(1)} kB en la red`);
   }
   await s.cerrar();
-  linea('JS inicial (antes del campo usable), gzip', `${(gzip / 1000).toFixed(1)} kB`, '≤ 150 kB', gzip <= 150_000);
+  linea('JS inicial (antes de que la app tome el ingreso), gzip', `${(gzip / 1000).toFixed(1)} kB`, '≤ 150 kB', gzip <= 150_000);
   linea('JS inicial en la red (con cabeceras)', `${(red / 1000).toFixed(1)} kB`, `≈ gzip`, red <= gzip * 1.1 + 2048);
   nota(`sin comprimir: ${(crudo / 1000).toFixed(1)} kB en ${archivos.length} archivos`);
   for (const a of archivos) nota(a);

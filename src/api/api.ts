@@ -229,6 +229,11 @@ export class Api {
   token: string | null = null;
   perfil: JsonMap | null = null;
   onNoAutorizado: (() => void) | null = null;
+  /**
+   * Told whether a whole session (token and profile) is now kept on the device: after it is stored,
+   * closed, or read back at start. The entry keeps a non-secret hint of it for the next start.
+   */
+  alCambiarSesionGuardada: ((guardada: boolean) => void) | null = null;
 
   /** Bumped whenever a session is set or closed, so a slow restore cannot overwrite a newer one. */
   private generacionSesion = 0;
@@ -396,6 +401,7 @@ export class Api {
       const p = plataforma();
       await p.almacenSeguro.set('token', token);
       await p.preferencias.setTexto('perfil', JSON.stringify(perfil));
+      this._avisarSesionGuardada(true);
     } catch {
       // The session still works in memory; it is just not found at the next start.
     }
@@ -421,10 +427,20 @@ export class Api {
         this.perfil = esMapa(perfil) ? perfil : null;
       }
       if (this.token != null) void this.sincronizarImpresoraDesdeServidor();
+      this._avisarSesionGuardada(this.token != null && this.perfil != null);
     } catch {
       if (!vigente()) return;
       this.token = null;
       this.perfil = null;
+      this._avisarSesionGuardada(false);
+    }
+  }
+
+  private _avisarSesionGuardada(guardada: boolean): void {
+    try {
+      this.alCambiarSesionGuardada?.(guardada);
+    } catch {
+      // only a hint for the next start: the session itself is not affected
     }
   }
 
@@ -441,6 +457,9 @@ export class Api {
     } catch {
       // ignored: logout must always succeed on screen
     }
+    // Even when the store could not forget it: should a session still be there at the next start,
+    // that start reads it from the store all the same and opens the home.
+    this._avisarSesionGuardada(false);
   }
 
   async impresoraIp(): Promise<string> {

@@ -1,11 +1,11 @@
 import { avisarEntrada } from './alEntrar';
 import { useEffect, useState } from 'react';
-import { Box, CircularProgress } from '@mui/material';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import type { Api } from '../api/api';
 import { LoginPage } from '../login/LoginPage';
 import { HomeFactory } from './HomeFactory';
-import { esperarSesion } from './arranque';
+import { esperarSesion, haySesionProbable } from './arranque';
+import { EsperaInicio } from './EsperaInicio';
 
 export interface BootstrapProps {
   api: Api;
@@ -13,9 +13,13 @@ export interface BootstrapProps {
   titulo: string;
 }
 
-/** Restores the stored session, then shows the home or the login screen. */
+/**
+ * Restores the stored session, then shows the home or the login screen. Where the device kept no
+ * session last time the login screen shows at once (it takes over the start page's form) while the
+ * store is read; a session found there after all still opens the home.
+ */
 export function Bootstrap({ api, app, titulo }: BootstrapProps) {
-  const [listo, setListo] = useState(false);
+  const [listo, setListo] = useState(() => !haySesionProbable());
   const [logueado, setLogueado] = useState(false);
 
   useEffect(() => {
@@ -35,13 +39,7 @@ export function Bootstrap({ api, app, titulo }: BootstrapProps) {
   // While the cashier types the credentials, the sale screen's code arrives.
   useEffect(() => (listo && !logueado ? HomeFactory.precargar() : undefined), [listo, logueado]);
 
-  if (!listo) {
-    return (
-      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
-  }
+  if (!listo) return <EsperaInicio />;
   if (logueado) return <>{HomeFactory.homeFor(app, api, api.perfil)}</>;
   return <LoginPage api={api} titulo={titulo} app={app} icono={<LocalShippingOutlinedIcon data-testid="icono-camion" />} />;
 }

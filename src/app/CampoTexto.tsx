@@ -17,6 +17,8 @@ export interface PropsCampoTexto {
   margin?: 'none' | 'dense' | 'normal';
   size?: 'small' | 'medium';
   inputRef?: Ref<HTMLInputElement>;
+  /** Drawn as focused (true) or not (false) whatever the page's focus; left out, the focus decides. */
+  enfocado?: boolean;
   slotProps?: {
     htmlInput?: InputHTMLAttributes<HTMLInputElement> & Record<`data-${string}`, string>;
     input?: { startAdornment?: ReactNode; endAdornment?: ReactNode };
@@ -31,11 +33,11 @@ export interface PropsCampoTexto {
 export function CampoTexto(entrada: PropsCampoTexto) {
   // The theme's TextField defaults (outlined, dense, small) hold here too.
   const props = useThemeProps({ props: entrada as PropsCampoTexto & { variant?: string }, name: 'MuiTextField' });
-  const { label, type, value, defaultValue, onChange, onKeyDown, autoComplete, fullWidth, disabled, margin, size, inputRef, slotProps } = props;
+  const { label, type, value, defaultValue, onChange, onKeyDown, autoComplete, fullWidth, disabled, margin, size, inputRef, enfocado, slotProps } = props;
   const id = useId();
   return (
     // Keys reach the root as with TextField, whose handler sits on its root too.
-    <FormControl variant="outlined" fullWidth={fullWidth} disabled={disabled} margin={margin} size={size} onKeyDown={onKeyDown}>
+    <FormControl variant="outlined" fullWidth={fullWidth} disabled={disabled} margin={margin} size={size} focused={enfocado} onKeyDown={onKeyDown}>
       <InputLabel htmlFor={id}>{label}</InputLabel>
       <OutlinedInput
         id={id}

@@ -10,9 +10,9 @@ import { DialogosRaiz } from './dialogos_raiz';
 import { HostDialogosRaiz, type PropsDialogoRaiz } from './HostDialogosRaiz';
 import { VersionGate } from '../update/VersionGate';
 
-export const APP_ID = 'facturador';
-export const TITULO_APP = 'Facturador Sunmi';
-export const TITULO_SO = 'Vornel Facturador';
+import { APP_ID, TITULO_APP, TITULO_SO } from './titulos';
+
+export { APP_ID, TITULO_APP, TITULO_SO };
 
 function crearNavegador(api: Api): Navegador {
   return new Navegador(

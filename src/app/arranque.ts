@@ -3,6 +3,21 @@ import type { Api } from '../api/api';
 export const LIMITE_RESTAURAR_MS = 4000;
 
 /**
+ * Whether this device kept a session when it was last used, as the entry found it before the first
+ * screen (a hint, never the session itself). Unknown counts as yes: the start then waits for the
+ * store behind a spinner. Told no, the login screen is drawn at once and the store is still read.
+ */
+let sesionProbable = true;
+
+export function indicarSesionProbable(probable: boolean): void {
+  sesionProbable = probable;
+}
+
+export function haySesionProbable(): boolean {
+  return sesionProbable;
+}
+
+/**
  * Waits for the stored session at most `limiteMs`. A slow or failing restore counts as no session;
  * it is not cancelled and may still fill the client later, which changes nothing on screen.
  * Answers whether a usable session (token and profile) is present when the wait ends.

@@ -6,7 +6,8 @@ import { usarPlataforma } from '../plataforma';
 import { crearPlataformaWeb } from '../plataforma/web';
 import { elegirPlataforma } from '../plataforma/elegir';
 import { HomeFactory } from './HomeFactory';
-import { iniciarRestauracion } from './arranque';
+import { indicarSesionProbable, iniciarRestauracion } from './arranque';
+import { CLAVE_MARCA_SESION } from '../login/cascaron_comun';
 import { atras, usarHistorial } from './capas';
 import { historialWeb } from './historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
@@ -46,6 +47,24 @@ function CargandoHome() {
   );
 }
 
+/** Whether the last run left a session kept on this device; unreadable counts as yes (the safe wait). */
+function leerMarcaSesion(): boolean {
+  try {
+    return localStorage.getItem(CLAVE_MARCA_SESION) === '1';
+  } catch {
+    return true;
+  }
+}
+
+function escribirMarcaSesion(guardada: boolean): void {
+  try {
+    if (guardada) localStorage.setItem(CLAVE_MARCA_SESION, '1');
+    else localStorage.removeItem(CLAVE_MARCA_SESION);
+  } catch {
+    // no hint: the next start waits for the store, as without one
+  }
+}
+
 /** Entry: platform, home registration, the one API client, the root app. */
 export async function main(): Promise<void> {
   try {
@@ -80,6 +99,10 @@ export async function main(): Promise<void> {
   // The sale screen's load begins with the sign-in, while its first frame is being built.
   registrarAlEntrar((a) => void cargarHome().then((m) => m.adelantarCarga(a), () => {}));
   const api = new Api();
+  // The same hint the start page read before drawing its first screen, so the app takes over the
+  // screen that is showing (the form, or the wait for a session) and not the other one.
+  indicarSesionProbable(leerMarcaSesion());
+  api.alCambiarSesionGuardada = escribirMarcaSesion;
   iniciarRestauracion(api);
   const raiz = document.getElementById('root');
   if (!raiz) throw new Error('Falta el elemento #root');

@@ -1,30 +1,20 @@
 import { avisarEntrada } from '../app/alEntrar';
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  InputAdornment,
-  Typography,
-} from '@mui/material';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import LoginIcon from '@mui/icons-material/Login';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { Api } from '../api/api';
 import { DIALOGO_ACTIVAR_BIO, LoginState } from './login_state';
 import { useEstado, useTexto, useVidaEstado } from '../app/useEstado';
 import { HomeFactory } from '../app/HomeFactory';
 import { _navigatorKey, registrarPantallaLogin } from '../app/navegador';
-import { INDIGO_OSCURO } from '../app/vornel_theme';
-import { CampoTexto as TextField } from '../app/CampoTexto';
+import { VistaLogin } from './VistaLogin';
+import { ATR_CASCARON, ATR_INGRESO_PENDIENTE } from './cascaron_comun';
 
 /** Host name of the server base URL; a relative base means this page's host. */
 function marca(): string {
@@ -43,146 +33,110 @@ export interface LoginPageProps {
 }
 
 export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
-  const [estado] = useState(
-    () =>
-      new LoginState(api, titulo, app, (perfil) => {
-        avisarEntrada(api);
-        _navigatorKey.current?.pushReplacement(() => HomeFactory.homeFor(app, api, perfil));
-      }, (fn) => {
-        requestAnimationFrame(() => setTimeout(fn, 0));
-      }),
-  );
+  // The start page's prerendered form, when this is the screen taking it over: what was typed
+  // there is read here, in the render that replaces it (no input can come in between).
+  const [previo] = useState(leerCascaron);
+  const [estado] = useState(() => {
+    const e = new LoginState(api, titulo, app, (perfil) => {
+      avisarEntrada(api);
+      _navigatorKey.current?.pushReplacement(() => HomeFactory.homeFor(app, api, perfil));
+    }, (fn) => {
+      requestAnimationFrame(() => setTimeout(fn, 0));
+    });
+    if (previo) {
+      e._emailCtrl.text = previo.email;
+      e._passCtrl.text = previo.pass;
+      e._ocultarPass = !previo.verPass;
+    }
+    return e;
+  });
   useVidaEstado(estado, () => void estado._cargarBio());
   useEstado(estado);
   // While this screen shows, a late 401 leaves it (and what is typed) alone.
   useEffect(() => registrarPantallaLogin(), []);
   const email = useTexto(estado._emailCtrl);
   const pass = useTexto(estado._passCtrl);
-  const alEnter = (ev: React.KeyboardEvent) => {
-    if (ev.key === 'Enter') {
-      ev.preventDefault();
-      estado._ingresar();
+  const refEmail = useRef<HTMLInputElement>(null);
+  const refPass = useRef<HTMLInputElement>(null);
+  const refOjo = useRef<HTMLButtonElement>(null);
+  const refIngresar = useRef<HTMLButtonElement>(null);
+  // The focus and the caret go to the same control before the first frame is painted.
+  useLayoutEffect(() => {
+    if (!previo?.foco) return;
+    const destino = { email: refEmail, pass: refPass, ojo: refOjo, ingresar: refIngresar }[previo.foco].current;
+    destino?.focus({ preventScroll: true });
+    const sel = previo.seleccion;
+    if (sel && destino instanceof HTMLInputElement) {
+      try {
+        destino.setSelectionRange(sel.inicio, sel.fin, sel.direccion);
+      } catch {
+        // an input that has no caret: the focus alone is carried
+      }
     }
-  };
+  }, [previo]);
+  // A sign-in asked for before the app was up is the cashier's: it goes on now.
+  useEffect(() => {
+    if (previo?.ingresar) estado._ingresar();
+  }, [previo, estado]);
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflowY: 'auto',
-        bgcolor: 'background.default',
-        px: 3,
-        py: 4,
-        paddingTop: 'max(32px, env(safe-area-inset-top))',
-        paddingBottom: 'max(32px, env(safe-area-inset-bottom))',
-      }}
+    <VistaLogin
+      marca={marca()}
+      titulo={titulo}
+      icono={icono}
+      email={email}
+      pass={pass}
+      ocultarPass={estado._ocultarPass}
+      error={estado._error}
+      cargando={estado._cargando}
+      bioActiva={estado._bioActiva}
+      onEmail={(v) => (estado._emailCtrl.text = v)}
+      onPass={(v) => (estado._passCtrl.text = v)}
+      onIngresar={() => estado._ingresar()}
+      onAlternarPass={() => estado._alternarPass()}
+      onHuella={() => void estado._entrarConHuella()}
+      onDesactivarBio={() => void estado._desactivarBio()}
+      refs={{ email: refEmail, pass: refPass, ojo: refOjo, ingresar: refIngresar }}
     >
-      <Box sx={{ width: '100%', maxWidth: 420 }}>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            estado._ingresar();
-          }}
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}
-        >
-          <Box sx={{ display: 'flex', justifyContent: 'center', color: INDIGO_OSCURO, '& svg': { fontSize: 72 } }}>
-            {icono}
-          </Box>
-          <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, color: INDIGO_OSCURO, textAlign: 'center', wordBreak: 'break-word' }}>
-            {marca()}
-          </Typography>
-          <Typography sx={{ fontSize: 16, color: '#616161', textAlign: 'center', mb: 2 }}>{titulo}</Typography>
-          <TextField
-            label="Correo electrónico"
-            // A type="email" input hands back a punycoded, trimmed value; the address must reach the
-            // server as typed (only trimmed by the sign-in), so the keyboard hint alone asks for e-mail.
-            type="text"
-            value={email}
-            onChange={(ev) => (estado._emailCtrl.text = ev.target.value)}
-            onKeyDown={alEnter}
-            autoComplete="username"
-            slotProps={{
-              htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, inputMode: 'email' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonOutlineIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <TextField
-            label="Contraseña"
-            type={estado._ocultarPass ? 'password' : 'text'}
-            value={pass}
-            onChange={(ev) => (estado._passCtrl.text = ev.target.value)}
-            onKeyDown={alEnter}
-            autoComplete="current-password"
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlinedIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={estado._ocultarPass ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                      onClick={() => estado._alternarPass()}
-                      edge="end"
-                    >
-                      {estado._ocultarPass ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          {estado._error != null && (
-            <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center', mt: 1 }}>
-              {estado._error}
-            </Typography>
-          )}
-          <Button
-            type="submit"
-            variant="contained"
-            size="large"
-            disabled={estado._cargando}
-            startIcon={estado._cargando ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <LoginIcon />}
-            sx={{ mt: 1.5, py: 1.4, '&.Mui-disabled': { bgcolor: 'primary.main', color: '#fff', opacity: 0.75 } }}
-          >
-            {estado._cargando ? 'Verificando…' : 'Ingresar'}
-          </Button>
-          {estado._bioActiva && (
-            <>
-              <Button
-                variant="outlined"
-                size="large"
-                disabled={estado._cargando}
-                startIcon={<FingerprintIcon />}
-                onClick={() => void estado._entrarConHuella()}
-                sx={{ py: 1.2 }}
-              >
-                Ingresar con huella
-              </Button>
-              <Button disabled={estado._cargando} onClick={() => void estado._desactivarBio()}>
-                Desactivar ingreso con huella
-              </Button>
-            </>
-          )}
-        </Box>
-      </Box>
       <DialogoActivarBio estado={estado} />
-    </Box>
+    </VistaLogin>
   );
+}
+
+/** What the cashier did on the prerendered form before the app took it over. */
+interface Previo {
+  email: string;
+  pass: string;
+  verPass: boolean;
+  foco: 'email' | 'pass' | 'ojo' | 'ingresar' | null;
+  seleccion: { inicio: number; fin: number; direccion: 'forward' | 'backward' | 'none' } | null;
+  ingresar: boolean;
+}
+
+/** Reads the start page's prerendered login form, if it is still on the page (only at the first screen). */
+function leerCascaron(): Previo | null {
+  const raiz = document.querySelector(`[${ATR_CASCARON}="login"]`);
+  if (!raiz) return null;
+  const entradas = raiz.querySelectorAll('input');
+  const email = entradas[0];
+  const pass = entradas[1];
+  if (!email || !pass) return null;
+  const activo = document.activeElement;
+  const ingresar = raiz.querySelector('button[data-cascaron-ingresar]');
+  const ojo = pass.closest('.MuiFormControl-root')?.querySelector('button') ?? null;
+  const foco = activo === email ? 'email' : activo === pass ? 'pass' : activo === ojo && ojo ? 'ojo' : activo === ingresar && ingresar ? 'ingresar' : null;
+  let seleccion: Previo['seleccion'] = null;
+  if (activo instanceof HTMLInputElement && (foco === 'email' || foco === 'pass') && activo.selectionStart !== null && activo.selectionEnd !== null) {
+    seleccion = { inicio: activo.selectionStart, fin: activo.selectionEnd, direccion: activo.selectionDirection ?? 'none' };
+  }
+  return {
+    email: email.value,
+    pass: pass.value,
+    verPass: pass.type === 'text',
+    foco,
+    seleccion,
+    ingresar: raiz.querySelector(`[${ATR_INGRESO_PENDIENTE}]`) !== null,
+  };
 }
 
 /** The offer after a typed sign-in: "Activar" answers true, "Ahora no" false, outside or back nothing. */

@@ -1,0 +1,59 @@
+/**
+ * Run by the build only (in Node, through Vite's module loader): the login screen and the wait for
+ * a stored session drawn to HTML with their styles, in every look the start page must be able to
+ * take before the app is up (each field focused or not, empty or filled, the password shown).
+ */
+import type { ReactNode } from 'react';
+import { renderToString } from 'react-dom/server';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
+import { VornelTheme } from '../app/vornel_theme';
+import { EsperaInicio } from '../app/EsperaInicio';
+import { TITULO_APP } from '../app/titulos';
+import { VistaLogin } from './VistaLogin';
+
+function dibujar(vista: ReactNode): string {
+  return renderToString(
+    <ThemeProvider theme={VornelTheme.tema()}>
+      <CssBaseline />
+      {vista}
+    </ThemeProvider>,
+  );
+}
+
+const nada = () => {};
+
+export interface LookLogin {
+  foco: 'email' | 'pass' | null;
+  lleno: boolean;
+  ocultarPass: boolean;
+}
+
+/** The login form as Bootstrap shows it without a session, in one look. */
+export function dibujarLogin(look: LookLogin, marca: string): string {
+  return dibujar(
+    <VistaLogin
+      marca={marca}
+      titulo={TITULO_APP}
+      icono={<LocalShippingOutlinedIcon data-testid="icono-camion" />}
+      email={look.lleno ? 'a' : ''}
+      pass={look.lleno ? 'a' : ''}
+      ocultarPass={look.ocultarPass}
+      error={null}
+      cargando={false}
+      bioActiva={false}
+      onEmail={nada}
+      onPass={nada}
+      onIngresar={nada}
+      onAlternarPass={nada}
+      onHuella={nada}
+      onDesactivarBio={nada}
+      enfocado={look.foco ?? undefined}
+    />,
+  );
+}
+
+export function dibujarEspera(): string {
+  return dibujar(<EsperaInicio />);
+}
