@@ -9,6 +9,7 @@ import { ServidorGuion } from '../../test/servidor_guion';
 import { HomeFactory } from './HomeFactory';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
 import { _navigatorKey } from './navegador';
+import { indicarSesionProbable, iniciarRestauracion } from './arranque';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -33,6 +34,7 @@ beforeEach(async () => {
   raiz = createRoot(contenedor);
 });
 afterEach(async () => {
+  indicarSesionProbable(true);
   await act(async () => raiz.unmount());
   document.body.innerHTML = '';
   await srv.detener();
@@ -105,5 +107,35 @@ describe('the root app in development mode (StrictMode)', () => {
     });
     expect(hay('icono-camion')).toBe(true);
     expect(campo('Correo').value).toBe('ana@de');
+  });
+
+  it.each([
+    ['no session kept', false, 'icono-camion'],
+    ['a session kept after all (the hint was lost)', true, 'inicio'],
+  ])('told that the device kept no session, the login is in the first render; %s', async (_caso, guardada, final) => {
+    const p = crearPlataformaFalsa();
+    if (guardada) {
+      await p.almacenSeguro.set('token', 'tok-viejo');
+      await p.preferencias.setTexto('perfil', JSON.stringify({ rol: 'facturador', nombre: 'Ana' }));
+    }
+    usarPlataforma(p);
+    const avisos: boolean[] = [];
+    api.alCambiarSesionGuardada = (g) => avisos.push(g);
+    indicarSesionProbable(false);
+    iniciarRestauracion(api);
+    // The first commit itself: no spinner in between that would replace the start page's form.
+    act(() => {
+      raiz.render(
+        <StrictMode>
+          <VornelFacturadorApp api={api} />
+        </StrictMode>,
+      );
+    });
+    expect(hay('icono-camion')).toBe(true);
+    expect(document.querySelector('[aria-label="Cargando"]')).toBeNull();
+    // The hint for the next start follows what the store holds, once it has been read.
+    await hasta(() => avisos.length > 0);
+    expect(avisos).toEqual([guardada]);
+    await hasta(() => hay(final));
   });
 });
