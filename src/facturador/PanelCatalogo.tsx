@@ -1,7 +1,24 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { flushSync } from 'react-dom';
 import './catalogo.css';
-import { Box, ButtonBase, Chip, InputAdornment, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  Chip,
+  InputAdornment,
+  TextField,
+  Typography,
+  type InputBaseComponentProps,
+} from '@mui/material';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import MiscellaneousServicesOutlinedIcon from '@mui/icons-material/MiscellaneousServicesOutlined';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -33,7 +50,10 @@ function urlImagen(producto: JsonMap): string {
  * close at the same moment hand the focus back to whatever opened them, so it is asked once more
  * when they are gone, unless the cashier has put it somewhere on purpose meanwhile.
  */
-function enfocarAlPedirlo(estado: FacturadorHomeState, ref: React.RefObject<HTMLInputElement | null>): () => void {
+function enfocarAlPedirlo(
+  estado: FacturadorHomeState,
+  ref: React.RefObject<HTMLInputElement | null>,
+): () => void {
   const tiempos: ReturnType<typeof setTimeout>[] = [];
   const fuera = estado._focoCodigo.escuchar(() => {
     tiempos.push(setTimeout(() => ref.current?.focus(), 0));
@@ -49,6 +69,18 @@ function enfocarAlPedirlo(estado: FacturadorHomeState, ref: React.RefObject<HTML
     tiempos.forEach(clearTimeout);
   };
 }
+
+/**
+ * The search field's own input. The field's frame would note on every key whether it holds text and,
+ * on the first key of each search and when it is emptied, redraw itself and its label for nothing
+ * (the label always sits on the frame): the typed text goes to the search alone.
+ */
+const EntradaBusqueda = forwardRef<
+  HTMLInputElement,
+  React.InputHTMLAttributes<HTMLInputElement> & { alEscribir: (texto: string) => void }
+>(function EntradaBusqueda({ alEscribir, onChange: _anotarLleno, ...resto }, ref) {
+  return <input ref={ref} {...resto} onChange={(e) => alEscribir(e.target.value)} />;
+});
 
 /**
  * The search field. React does not redraw it per key: the browser keeps the typed text and the
@@ -69,37 +101,46 @@ const CampoBusqueda = memo(function CampoBusqueda({ estado }: { estado: Facturad
   useEffect(() => enfocarAlPedirlo(estado, ref), [estado]);
   return (
     // Its size does not follow what is typed: each key lays out the field alone, not the screen
-    // around it (the field is 48 high, as every dense field of the app).
-    <Box sx={{ px: 1, pt: 1, height: 56, flexShrink: 0, position: 'relative', contain: 'size layout style' }}>
-      <TextField
-        fullWidth
-        margin="none"
-        label="Código o producto (Enter = agregar por código)"
-        defaultValue={ctrl.text}
-        inputRef={ref}
-        autoFocus
-        onChange={(e) => estado._buscar(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.ctrlKey && !e.metaKey) {
-            e.preventDefault();
-            // An unknown code stays selected: the next scan replaces it instead of running into it.
-            if (estado._agregarPorCodigo(ref.current?.value ?? ctrl.text) === 'desconocido') {
-              ref.current?.select();
+    // around it (the field is 48 high, as every dense field of the app). The browser lays out a
+    // contained box on its own only when it is no flex item, hence the two boxes.
+    <Box sx={{ height: 56, flexShrink: 0 }}>
+      <Box sx={{ px: 1, pt: 1, height: '100%', position: 'relative', contain: 'size layout style' }}>
+        <TextField
+          fullWidth
+          margin="none"
+          label="Código o producto (Enter = agregar por código)"
+          defaultValue={ctrl.text}
+          inputRef={ref}
+          autoFocus
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.ctrlKey && !e.metaKey) {
+              e.preventDefault();
+              // An unknown code stays selected: the next scan replaces it instead of running into it.
+              if (estado._agregarPorCodigo(ref.current?.value ?? ctrl.text) === 'desconocido') {
+                ref.current?.select();
+              }
             }
-          }
-        }}
-        slotProps={{
-          inputLabel: { shrink: true },
-          htmlInput: { enterKeyHint: 'done', autoComplete: 'off', spellCheck: false, 'data-campo-codigo': '' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <QrCodeScannerIcon sx={{ color: INDIGO }} />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+          }}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: {
+              enterKeyHint: 'done',
+              autoComplete: 'off',
+              spellCheck: false,
+              'data-campo-codigo': '',
+              alEscribir: (texto: string) => estado._buscar(texto),
+            },
+            input: {
+              inputComponent: EntradaBusqueda as unknown as React.ElementType<InputBaseComponentProps>,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <QrCodeScannerIcon sx={{ color: INDIGO }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
     </Box>
   );
 });
@@ -112,7 +153,13 @@ interface PropsChips {
   soloExistencia: boolean;
 }
 
-const FilaChips = memo(function FilaChips({ estado, categorias, categoria, verServicios, soloExistencia }: PropsChips) {
+const FilaChips = memo(function FilaChips({
+  estado,
+  categorias,
+  categoria,
+  verServicios,
+  soloExistencia,
+}: PropsChips) {
   const todos = categoria === '' && !verServicios;
   const fila = useRef<HTMLDivElement>(null);
   useFilaDesplazable(fila);
@@ -135,7 +182,13 @@ const FilaChips = memo(function FilaChips({ estado, categorias, categoria, verSe
         '&::-webkit-scrollbar': { display: 'none' },
       }}
     >
-      <Chip label="Todos" aria-pressed={todos} color={todos ? 'primary' : 'default'} variant={todos ? 'filled' : 'outlined'} onClick={() => estado._elegirTodos()} />
+      <Chip
+        label="Todos"
+        aria-pressed={todos}
+        color={todos ? 'primary' : 'default'}
+        variant={todos ? 'filled' : 'outlined'}
+        onClick={() => estado._elegirTodos()}
+      />
       <Chip
         label="Servicios"
         icon={<MiscellaneousServicesOutlinedIcon />}
@@ -178,7 +231,15 @@ const dosLineas = {
   wordBreak: 'break-word',
 } as const;
 
-function TarjetaCombo({ combo, precio, onAgregar }: { combo: JsonMap; precio: number; onAgregar: (p: JsonMap) => void }) {
+function TarjetaCombo({
+  combo,
+  precio,
+  onAgregar,
+}: {
+  combo: JsonMap;
+  precio: number;
+  onAgregar: (p: JsonMap) => void;
+}) {
   return (
     <ButtonBase
       onClick={() => onAgregar(combo)}
@@ -198,10 +259,22 @@ function TarjetaCombo({ combo, precio, onAgregar }: { combo: JsonMap; precio: nu
         boxShadow: '0 1px 3px rgba(0,0,0,0.25)',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 11, fontWeight: 700, letterSpacing: 1, opacity: 0.9 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          fontSize: 11,
+          fontWeight: 700,
+          letterSpacing: 1,
+          opacity: 0.9,
+        }}
+      >
         <LocalOfferIcon sx={{ fontSize: 14 }} /> COMBO
       </Box>{' '}
-      <Box sx={{ ...dosLineas, fontSize: 13, fontWeight: 600, lineHeight: 1.25 }}>{textoDe(combo['descripcion'])}</Box>{' '}
+      <Box sx={{ ...dosLineas, fontSize: 13, fontWeight: 600, lineHeight: 1.25 }}>
+        {textoDe(combo['descripcion'])}
+      </Box>{' '}
       <Box sx={{ fontSize: 14, fontWeight: 700 }}>{VornelTheme.money(precio)}</Box>
     </ButtonBase>
   );
@@ -221,7 +294,10 @@ const COMBOS_EXTRA = 2;
 
 function combosEnVista(scrollLeft: number, ancho: number, total: number): [number, number] {
   const desde = Math.max(0, Math.floor((scrollLeft - MARGEN) / PASO_COMBO) - COMBOS_EXTRA);
-  const hasta = Math.min(total, Math.max(desde, Math.ceil((scrollLeft + ancho - MARGEN) / PASO_COMBO) + COMBOS_EXTRA));
+  const hasta = Math.min(
+    total,
+    Math.max(desde, Math.ceil((scrollLeft + ancho - MARGEN) / PASO_COMBO) + COMBOS_EXTRA),
+  );
   return [desde, hasta];
 }
 
@@ -251,7 +327,8 @@ const TiraCombos = memo(function TiraCombos({ estado, combos, onAgregar }: Props
       marco = requestAnimationFrame(() => {
         marco = 0;
         const nueva = combosEnVista(scrollLeft.current, ancho, combos.length);
-        if (nueva[0] !== vista.current[0] || nueva[1] !== vista.current[1]) flushSync(() => redibujar((x) => x + 1));
+        if (nueva[0] !== vista.current[0] || nueva[1] !== vista.current[1])
+          flushSync(() => redibujar((x) => x + 1));
       });
     };
     el.addEventListener('scroll', alDesplazar, { passive: true });
@@ -274,9 +351,18 @@ const TiraCombos = memo(function TiraCombos({ estado, combos, onAgregar }: Props
       ref={ref}
       role="list"
       aria-label="Combos"
-      sx={{ height: 86, flexShrink: 0, overflowX: 'auto', overflowY: 'hidden', mt: 1, scrollbarWidth: 'thin' }}
+      sx={{
+        height: 86,
+        flexShrink: 0,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        mt: 1,
+        scrollbarWidth: 'thin',
+      }}
     >
-      <div style={{ width: combos.length * PASO_COMBO + 2 * MARGEN, height: '100%', position: 'relative' }}>{tarjetas}</div>
+      <div style={{ width: combos.length * PASO_COMBO + 2 * MARGEN, height: '100%', position: 'relative' }}>
+        {tarjetas}
+      </div>
     </Box>
   );
 });
@@ -334,7 +420,13 @@ function geometria(ancho: number, total: number, espacioInferior: number): Geome
   const altoTile = anchoTile / PROPORCION;
   const paso = altoTile + SEPARACION;
   const filas = Math.ceil(total / columnas);
-  return { columnas, anchoTile, altoTile, paso, altoTotal: MARGEN + filas * paso - SEPARACION + MARGEN + espacioInferior };
+  return {
+    columnas,
+    anchoTile,
+    altoTile,
+    paso,
+    altoTotal: MARGEN + filas * paso - SEPARACION + MARGEN + espacioInferior,
+  };
 }
 
 interface PropsCuadricula {
@@ -366,7 +458,12 @@ interface PropsCuadricula {
  * grid is one stop of the Tab key: the tile the keyboard or a tap reached last, or the first one in
  * view when that one has scrolled away. The tile reached gets the focus as soon as it is built.
  */
-const Cuadricula = memo(function Cuadricula({ estado, productos, onAgregar, espacioInferior }: PropsCuadricula) {
+const Cuadricula = memo(function Cuadricula({
+  estado,
+  productos,
+  onAgregar,
+  espacioInferior,
+}: PropsCuadricula) {
   const ref = useRef<HTMLDivElement>(null);
   const lienzo = useRef<HTMLDivElement>(null);
   const tilesRef = useRef<TilesCuadricula | null>(null);
@@ -399,7 +496,11 @@ const Cuadricula = memo(function Cuadricula({ estado, productos, onAgregar, espa
       tiles.mostrar([]);
       return;
     }
-    const filas = filasEnVista(Math.min(scrollTop.current, Math.max(0, g.altoTotal - altoVista)), altoVista, g.paso);
+    const filas = filasEnVista(
+      Math.min(scrollTop.current, Math.max(0, g.altoTotal - altoVista)),
+      altoVista,
+      g.paso,
+    );
     vista.current = filas;
     const desde = Math.min(posiciones.length, filas[0] * g.columnas);
     const hasta = Math.min(posiciones.length, filas[1] * g.columnas);
@@ -436,7 +537,9 @@ const Cuadricula = memo(function Cuadricula({ estado, productos, onAgregar, espa
     }
     tiles.mostrar(contenidos);
     if (pendiente.current !== null) {
-      const tile = ref.current?.querySelector<HTMLElement>(`[data-indice="${pendiente.current}"] [data-tile]`);
+      const tile = ref.current?.querySelector<HTMLElement>(
+        `[data-indice="${pendiente.current}"] [data-tile]`,
+      );
       if (tile) {
         pendiente.current = null;
         tile.focus({ preventScroll: true });
@@ -468,12 +571,17 @@ const Cuadricula = memo(function Cuadricula({ estado, productos, onAgregar, espa
         marco = 0;
         const { ancho, altoVista, espacioInferior } = vivo.current;
         const g = geometria(ancho, resultados().length, espacioInferior);
-        const nueva = filasEnVista(Math.min(scrollTop.current, Math.max(0, g.altoTotal - altoVista)), altoVista, g.paso);
+        const nueva = filasEnVista(
+          Math.min(scrollTop.current, Math.max(0, g.altoTotal - altoVista)),
+          altoVista,
+          g.paso,
+        );
         const actual = vista.current;
         if (nueva[0] === actual[0] && nueva[1] === actual[1]) return;
         // Never while the keyboard is in the grid: the focused tile and the one the keys move to
         // must exist at every moment.
-        rapido.current = (nueva[0] >= actual[1] || nueva[1] <= actual[0]) && !el.contains(document.activeElement);
+        rapido.current =
+          (nueva[0] >= actual[1] || nueva[1] <= actual[0]) && !el.contains(document.activeElement);
         dibujar();
       });
     };
@@ -494,7 +602,12 @@ const Cuadricula = memo(function Cuadricula({ estado, productos, onAgregar, espa
     if (desde === null) return;
     const total = resultados().length;
     const g = geometria(vivo.current.ancho, total, vivo.current.espacioInferior);
-    const paso: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: g.columnas, ArrowUp: -g.columnas };
+    const paso: Record<string, number> = {
+      ArrowRight: 1,
+      ArrowLeft: -1,
+      ArrowDown: g.columnas,
+      ArrowUp: -g.columnas,
+    };
     let hacia: number;
     if (ev.key in paso) hacia = desde + paso[ev.key]!;
     else if (ev.key === 'Home') hacia = 0;
@@ -510,7 +623,8 @@ const Cuadricula = memo(function Cuadricula({ estado, productos, onAgregar, espa
     if (el) {
       const arriba = MARGEN + Math.floor(hacia / g.columnas) * g.paso;
       if (arriba < el.scrollTop) el.scrollTop = arriba - MARGEN;
-      else if (arriba + g.altoTile > el.scrollTop + vivo.current.altoVista) el.scrollTop = arriba + g.altoTile + MARGEN - vivo.current.altoVista;
+      else if (arriba + g.altoTile > el.scrollTop + vivo.current.altoVista)
+        el.scrollTop = arriba + g.altoTile + MARGEN - vivo.current.altoVista;
     }
     dibujar();
   };
@@ -527,7 +641,15 @@ const Cuadricula = memo(function Cuadricula({ estado, productos, onAgregar, espa
   };
 
   return (
-    <div ref={ref} role="list" aria-label="Productos" className="vf-grid" onKeyDown={onKeyDown} onFocus={onFocus} onClick={onClick}>
+    <div
+      ref={ref}
+      role="list"
+      aria-label="Productos"
+      className="vf-grid"
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onClick={onClick}
+    >
       {/* Its height and its tiles are set by `dibujar`, never by React. */}
       <div ref={lienzo} className="vf-grid-lienzo" />
     </div>
@@ -545,7 +667,10 @@ interface PropsArea {
  * results become empty or stop being so; the grid follows every other key on its own.
  */
 function AreaProductos({ estado, onAgregar, espacioInferior }: PropsArea) {
-  const vacio = useSyncExternalStore(estado._busquedaViva.subscribe, () => estado._filtrarPosiciones(estado._busqueda).length === 0);
+  const vacio = useSyncExternalStore(
+    estado._busquedaViva.subscribe,
+    () => estado._filtrarPosiciones(estado._busqueda).length === 0,
+  );
   if (vacio) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -567,7 +692,13 @@ function AreaProductos({ estado, onAgregar, espacioInferior }: PropsArea) {
 }
 
 /** Search, chips, combos and the product grid (or the service form). */
-export function PanelCatalogo({ estado, espacioInferior = 0 }: { estado: FacturadorHomeState; espacioInferior?: number }) {
+export function PanelCatalogo({
+  estado,
+  espacioInferior = 0,
+}: {
+  estado: FacturadorHomeState;
+  espacioInferior?: number;
+}) {
   const onAgregar = useCallback(
     (p: JsonMap) => {
       estado._agregar(p);
@@ -589,7 +720,12 @@ export function PanelCatalogo({ estado, espacioInferior = 0 }: { estado: Factura
       </TrasMontar>
       {!estado._verServicios && estado._combos.length > 0 && (
         <TrasMontar reserva={<Box sx={{ height: 86, flexShrink: 0, mt: 1 }} />}>
-          <TiraCombos estado={estado} combos={estado._combos} tipoPrecio={estado.api.tipoPrecio} onAgregar={onAgregar} />
+          <TiraCombos
+            estado={estado}
+            combos={estado._combos}
+            tipoPrecio={estado.api.tipoPrecio}
+            onAgregar={onAgregar}
+          />
         </TrasMontar>
       )}
       <Box sx={{ flex: 1, minHeight: 0, mt: 0.5 }}>
