@@ -9,9 +9,12 @@
  *   when they are not, the key counts until the end of the frame that first shows them;
  * - the grid filter alone, per key, on cold searches: each search starts from a fresh screen state,
  *   so no answer kept from another search, a Backspace or an earlier round serves a key;
+ * - the same keys on a bare page with one input and the same filter and tiles: the floor this
+ *   machine and browser set for that figure in the same run;
  * - the grid scrolled end to end, one step per frame: frame times;
  * - sign-in → first grid painted, and the longest main-thread task in between.
  */
+import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import { IndiceCatalogo } from '../src/facturador/catalogo';
@@ -63,7 +66,8 @@ const INSTRUMENTOS = () => {
   w['__eventos'] = eventos;
   try {
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) eventos.push({ nombre: e.name, inicio: e.startTime, duracion: e.duration });
+      for (const e of l.getEntries())
+        eventos.push({ nombre: e.name, inicio: e.startTime, duracion: e.duration });
     }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
   } catch {
     // no event timing in this browser: every key counts to the end of its frame
@@ -89,7 +93,13 @@ const INSTRUMENTOS = () => {
   };
   const vacio = () =>
     !document.querySelector('[role="list"][aria-label="Productos"]') &&
-    document.evaluate("//*[text()='Sin productos']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
+    document.evaluate(
+      "//*[text()='Sin productos']",
+      document,
+      null,
+      XPathResult.FIRST_ORDERED_NODE_TYPE,
+      null,
+    ).singleNodeValue !== null;
   w['__leerGrid'] = leer;
 
   /**
@@ -98,13 +108,19 @@ const INSTRUMENTOS = () => {
    * callbacks (where its layout is due anyway, so looking adds no layout of its own); when it
    * shows the results, that frame paints them, and a task queued there runs once it has.
    */
-  w['__esperarGridCuadro'] = (esperado: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean }) =>
+  w['__esperarGridCuadro'] = (esperado: {
+    cantidad: number;
+    primeros: string[];
+    altoPrevio: number;
+    filasCambian: boolean;
+  }) =>
     new Promise<{ fin: number; visto: number }>((resolver) => {
       const cumple = () => {
         if (esperado.cantidad === 0) return vacio();
         const g = leer();
         if (g.nombres.length < esperado.primeros.length) return false;
-        for (let i = 0; i < esperado.primeros.length; i++) if (g.nombres[i] !== esperado.primeros[i]) return false;
+        for (let i = 0; i < esperado.primeros.length; i++)
+          if (g.nombres[i] !== esperado.primeros[i]) return false;
         return !esperado.filasCambian || g.alto !== esperado.altoPrevio;
       };
       const cuadro = () => {
@@ -119,22 +135,39 @@ const INSTRUMENTOS = () => {
       };
       requestAnimationFrame(cuadro);
     });
-  w['__esperarGrid'] = (esperado: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean }) =>
-    (w['__esperarGridCuadro'] as (e: typeof esperado) => Promise<{ fin: number }>)(esperado).then((r) => r.fin);
+  w['__esperarGrid'] = (esperado: {
+    cantidad: number;
+    primeros: string[];
+    altoPrevio: number;
+    filasCambian: boolean;
+  }) =>
+    (w['__esperarGridCuadro'] as (e: typeof esperado) => Promise<{ fin: number }>)(esperado).then(
+      (r) => r.fin,
+    );
 };
 
 type Ventana = Record<string, (...a: never[]) => unknown>;
 
-function esperar(page: Page, e: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean }) {
+function esperar(
+  page: Page,
+  e: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean },
+) {
   return page.evaluateHandle((x) => {
     const p = ((window as unknown as Ventana)['__esperarGrid'] as (y: typeof x) => Promise<number>)(x);
     return { p };
   }, e);
 }
 
-function esperarCuadro(page: Page, e: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean }) {
+function esperarCuadro(
+  page: Page,
+  e: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean },
+) {
   return page.evaluateHandle((x) => {
-    const p = ((window as unknown as Ventana)['__esperarGridCuadro'] as (y: typeof x) => Promise<{ fin: number; visto: number }>)(x);
+    const p = (
+      (window as unknown as Ventana)['__esperarGridCuadro'] as (
+        y: typeof x,
+      ) => Promise<{ fin: number; visto: number }>
+    )(x);
     return { p };
   }, e);
 }
@@ -144,10 +177,17 @@ function esperarCuadro(page: Page, e: { cantidad: number; primeros: string[]; al
  * showed the results, its presentation time; otherwise the end of the frame that first showed them.
  * `presentado` says which.
  */
-async function tiempoTecla(page: Page, visto: number, fin: number): Promise<{ ms: number; presentado: boolean }> {
+async function tiempoTecla(
+  page: Page,
+  visto: number,
+  fin: number,
+): Promise<{ ms: number; presentado: boolean }> {
   return page.evaluate(
     ([v, f]) => {
-      const w = window as unknown as { __ultimaTecla: () => number; __eventos: { nombre: string; inicio: number; duracion: number }[] };
+      const w = window as unknown as {
+        __ultimaTecla: () => number;
+        __eventos: { nombre: string; inicio: number; duracion: number }[];
+      };
       const inicio = w.__ultimaTecla();
       const e = w.__eventos.find((x) => x.nombre === 'keydown' && Math.abs(x.inicio - inicio) < 1);
       if (e && v <= e.inicio + e.duracion) return { ms: e.duracion, presentado: true };
@@ -157,7 +197,9 @@ async function tiempoTecla(page: Page, visto: number, fin: number): Promise<{ ms
   );
 }
 
-async function productosYConfig(s: ServidorBench): Promise<{ token: string; productos: JsonMap[]; soloExistencia: boolean }> {
+async function productosYConfig(
+  s: ServidorBench,
+): Promise<{ token: string; productos: JsonMap[]; soloExistencia: boolean }> {
   const r = await fetch(`${s.url}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -165,7 +207,9 @@ async function productosYConfig(s: ServidorBench): Promise<{ token: string; prod
   });
   const token = ((await r.json()) as { token: string }).token;
   const h = { Authorization: `Bearer ${token}` };
-  const productos = ((await (await fetch(`${s.url}/api/catalogo`, { headers: h })).json()) as { productos: JsonMap[] }).productos;
+  const productos = (
+    (await (await fetch(`${s.url}/api/catalogo`, { headers: h })).json()) as { productos: JsonMap[] }
+  ).productos;
   const config = (await (await fetch(`${s.url}/api/facturacion/config`, { headers: h })).json()) as JsonMap;
   return { token, productos, soloExistencia: config['controla_inventario'] === true };
 }
@@ -193,17 +237,33 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
     await page.waitForFunction(() => '__medirFiltro' in window);
     const r = await page.evaluate(
       ([t, b]) =>
-        (window as unknown as { __medirFiltro: (t: string, b: string[]) => Promise<{ preparacion: number; tiempos: number[][] }> }).__medirFiltro(
-          t,
-          b,
-        ),
+        (
+          window as unknown as {
+            __medirFiltro: (t: string, b: string[]) => Promise<{ preparacion: number; tiempos: number[][] }>;
+          }
+        ).__medirFiltro(t, b),
       [token, BUSQUEDAS] as const,
     );
     const primeras = r.tiempos.map((t) => t[0]!);
     const siguientes = r.tiempos.flatMap((t) => t.slice(1));
-    linea(`[${n}] filtro, primera tecla de una búsqueda (mediana)`, ms(mediana(primeras), 2), '< 4 ms', mediana(primeras) < 4);
-    linea(`[${n}] filtro, primera tecla de una búsqueda (peor)`, ms(Math.max(...primeras), 2), '< 4 ms', Math.max(...primeras) < 4);
-    linea(`[${n}] filtro, teclas siguientes (p50 / p95)`, `${mediana(siguientes).toFixed(2)} / ${percentil(siguientes, 95).toFixed(2)} ms`, '—', null);
+    linea(
+      `[${n}] filtro, primera tecla de una búsqueda (mediana)`,
+      ms(mediana(primeras), 2),
+      '< 4 ms',
+      mediana(primeras) < 4,
+    );
+    linea(
+      `[${n}] filtro, primera tecla de una búsqueda (peor)`,
+      ms(Math.max(...primeras), 2),
+      '< 4 ms',
+      Math.max(...primeras) < 4,
+    );
+    linea(
+      `[${n}] filtro, teclas siguientes (p50 / p95)`,
+      `${mediana(siguientes).toFixed(2)} / ${percentil(siguientes, 95).toFixed(2)} ms`,
+      '—',
+      null,
+    );
     nota(`índice del catálogo construido en la página: ${r.preparacion.toFixed(0)} ms (Chromium ×4)`);
     BUSQUEDAS.forEach((b, i) => nota(`"${b}": ${r.tiempos[i]!.map((t) => t.toFixed(2)).join(' · ')} ms`));
   } finally {
@@ -223,17 +283,32 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
  */
 const MEDIDA_TRABAJADOR = 'vornel:catalogo-trabajador';
 
-async function ingresar(page: Page, s: ServidorBench, primeros: string[]): Promise<{ duracion: number; larga: number; trabajador: number }> {
+async function ingresar(
+  page: Page,
+  s: ServidorBench,
+  primeros: string[],
+): Promise<{ duracion: number; larga: number; trabajador: number }> {
   await page.goto(s.url + '/');
   await llenarLogin(page, s.clave);
-  const espera = await esperar(page, { cantidad: primeros.length, primeros, altoPrevio: -1, filasCambian: false });
+  const espera = await esperar(page, {
+    cantidad: primeros.length,
+    primeros,
+    altoPrevio: -1,
+    filasCambian: false,
+  });
   await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
   const fin = await page.evaluate((h) => h.p, espera);
   return page.evaluate(
     ([f, medida]) => {
-      const w = window as unknown as { __ultimoClic: () => number; __largas: { inicio: number; duracion: number }[] };
+      const w = window as unknown as {
+        __ultimoClic: () => number;
+        __largas: { inicio: number; duracion: number }[];
+      };
       const clic = w.__ultimoClic();
-      const larga = Math.max(0, ...w.__largas.filter((l) => l.inicio + l.duracion > clic && l.inicio < f).map((l) => l.duracion));
+      const larga = Math.max(
+        0,
+        ...w.__largas.filter((l) => l.inicio + l.duracion > clic && l.inicio < f).map((l) => l.duracion),
+      );
       const trabajador = performance.getEntriesByName(medida).reduce((a, e) => a + e.duration, 0);
       return { duracion: f - clic, larga, trabajador };
     },
@@ -263,20 +338,41 @@ async function medirIngreso(s: ServidorBench, n: number, primeros: string[]): Pr
   const grande = n >= 100_000;
   const d = mediana(duraciones);
   const l = mediana(largas);
-  linea(`[${n}] ingreso → primera cuadrícula pintada (mediana)`, ms(d, 0), grande ? '< 1200 ms' : '—', grande ? d < 1200 : null);
+  linea(
+    `[${n}] ingreso → primera cuadrícula pintada (mediana)`,
+    ms(d, 0),
+    grande ? '< 1200 ms' : '—',
+    grande ? d < 1200 : null,
+  );
   if (Math.max(...enTrabajador) > 0) {
-    nota(`incluye el trabajo del worker contado ×${LENTITUD_CPU}: medido ${enTrabajador.map((x) => x.toFixed(0)).join(', ')} ms sin ralentizar`);
+    nota(
+      `incluye el trabajo del worker contado ×${LENTITUD_CPU}: medido ${enTrabajador.map((x) => x.toFixed(0)).join(', ')} ms sin ralentizar`,
+    );
   }
   linea(`[${n}] tarea más larga del hilo principal en ese lapso`, ms(l, 0), '< 100 ms', l < 100);
-  nota(`vueltas: ${duraciones.map((x) => x.toFixed(0)).join(', ')} ms; tareas más largas: ${largas.map((x) => x.toFixed(0)).join(', ')} ms`);
+  nota(
+    `vueltas: ${duraciones.map((x) => x.toFixed(0)).join(', ')} ms; tareas más largas: ${largas.map((x) => x.toFixed(0)).join(', ')} ms`,
+  );
 }
 
-function expectativa(indice: IndiceCatalogo, soloExistencia: boolean, columnas: number, texto: string): Expectativa {
+function expectativa(
+  indice: IndiceCatalogo,
+  soloExistencia: boolean,
+  columnas: number,
+  texto: string,
+): Expectativa {
   const pos = indice.filtrar({ busqueda: texto, categoria: '', soloExistencia, verServicios: false });
-  return { cantidad: pos.length, primeros: pos.slice(0, columnas).map((i) => textoDe(indice.productos[i]!['descripcion'])) };
+  return {
+    cantidad: pos.length,
+    primeros: pos.slice(0, columnas).map((i) => textoDe(indice.productos[i]!['descripcion'])),
+  };
 }
 
-function expectativas(indice: IndiceCatalogo, soloExistencia: boolean, columnas: number): { texto: string; e: Expectativa }[] {
+function expectativas(
+  indice: IndiceCatalogo,
+  soloExistencia: boolean,
+  columnas: number,
+): { texto: string; e: Expectativa }[] {
   const r: { texto: string; e: Expectativa }[] = [];
   for (const b of BUSQUEDAS) {
     let texto = '';
@@ -288,80 +384,134 @@ function expectativas(indice: IndiceCatalogo, soloExistencia: boolean, columnas:
   return r;
 }
 
+interface Teclas {
+  tiempos: number[];
+  indistinguibles: number;
+  vencidas: number;
+  sinPresentacion: number;
+}
+
+/** The page's grid columns, from the tiles of its first row. */
+function columnasDe(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const lista = document.querySelector('[role="list"][aria-label="Productos"]')!;
+    const tops = [...lista.querySelectorAll('[data-tile]')].map((t) =>
+      Math.round(t.getBoundingClientRect().top),
+    );
+    return tops.filter((t) => t === Math.min(...tops)).length;
+  });
+}
+
+/** Every search typed forward into `campo`, each key that changes what the grid shows timed. */
+async function teclearBusquedas(
+  page: Page,
+  indice: IndiceCatalogo,
+  soloExistencia: boolean,
+  cuenta: Teclas,
+): Promise<void> {
+  const leer = () =>
+    page.evaluate(() =>
+      (
+        (window as unknown as Ventana)['__leerGrid'] as () => {
+          nombres: string[];
+          alto: number;
+          vacio: boolean;
+        }
+      )(),
+    );
+  const columnas = await columnasDe(page);
+  const filas = (c: number) => Math.ceil(c / columnas);
+  const campo = page.getByLabel(/^Código o producto/);
+  const pasos = expectativas(indice, soloExistencia, columnas);
+  const todo = expectativa(indice, soloExistencia, columnas, '');
+  let previa: Expectativa = todo;
+  for (const { texto, e } of pasos) {
+    if (texto.length === 1) {
+      // A new search starts from an empty field showing the whole selection.
+      await campo.fill('');
+      await page.waitForTimeout(600);
+      previa = todo;
+    }
+    const antes = await leer();
+    await page.waitForTimeout(50);
+    const mismas =
+      previa.cantidad === e.cantidad ||
+      (filas(previa.cantidad) === filas(e.cantidad) && previa.primeros.join('\n') === e.primeros.join('\n'));
+    if (mismas) {
+      // The screen cannot show that this key was handled: nothing on it changes.
+      cuenta.indistinguibles++;
+      await page.keyboard.press(texto.at(-1) === ' ' ? 'Space' : texto.at(-1)!);
+      await page.waitForTimeout(300);
+      previa = e;
+      continue;
+    }
+    const espera = await esperarCuadro(page, {
+      cantidad: e.cantidad,
+      primeros: e.primeros,
+      altoPrevio: antes.alto,
+      filasCambian: filas(e.cantidad) !== filas(previa.cantidad),
+    });
+    await page.keyboard.press(texto.at(-1) === ' ' ? 'Space' : texto.at(-1)!);
+    const r = await Promise.race([
+      page.evaluate((h) => h.p, espera),
+      new Promise<null>((r) => setTimeout(() => r(null), LIMITE_ESPERA_MS)),
+    ]);
+    previa = e;
+    // A cashier's pace between keys, and a quiet page for the next one (the browser reports the
+    // key's timing once its frame is presented).
+    await page.waitForTimeout(120);
+    if (r === null) {
+      cuenta.vencidas++;
+      continue;
+    }
+    const t = await tiempoTecla(page, r.visto, r.fin);
+    cuenta.tiempos.push(t.ms);
+    if (!t.presentado) cuenta.sinPresentacion++;
+  }
+}
+
+async function paginaPiso(): Promise<{ js: string; css: string }> {
+  const r = await build({
+    entryPoints: [new URL('./pagina_piso.ts', import.meta.url).pathname],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return {
+    js: r.outputFiles[0]!.text,
+    css: readFileSync(new URL('../src/facturador/catalogo.css', import.meta.url), 'utf8'),
+  };
+}
+
 /** Key → grid painted with the key's results, and the grid scrolled end to end. */
-async function medirPantalla(s: ServidorBench, n: number, productos: JsonMap[], soloExistencia: boolean): Promise<void> {
+async function medirPantalla(
+  s: ServidorBench,
+  n: number,
+  token: string,
+  productos: JsonMap[],
+  soloExistencia: boolean,
+): Promise<void> {
   const indice = new IndiceCatalogo(productos);
   const navegador = await lanzarChromium();
-  const tiempos: number[] = [];
-  let indistinguibles = 0;
-  let vencidas = 0;
-  let sinPresentacion = 0;
+  const app: Teclas = { tiempos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
+  const piso: Teclas = { tiempos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
   const cuadros: number[] = [];
   const tiles: number[] = [];
+  const { js, css } = await paginaPiso();
   try {
     for (let v = 0; v < vueltas(2); v++) {
       const { contexto, page } = await paginaLenta(navegador);
       await page.addInitScript(INSTRUMENTOS);
       await ingresar(page, s, expectativa(indice, soloExistencia, 3, '').primeros);
       await page.waitForTimeout(1500);
-      const leer = () => page.evaluate(() => ((window as unknown as Ventana)['__leerGrid'] as () => { nombres: string[]; alto: number; vacio: boolean })());
-      const columnas = await page.evaluate(() => {
-        const lista = document.querySelector('[role="list"][aria-label="Productos"]')!;
-        const tops = [...lista.querySelectorAll('[data-tile]')].map((t) => Math.round(t.getBoundingClientRect().top));
-        return tops.filter((t) => t === Math.min(...tops)).length;
-      });
-      const filas = (c: number) => Math.ceil(c / columnas);
       tiles.push(await page.locator('[data-tile]').count());
-
-      const campo = page.getByLabel('Código o producto (Enter = agregar por código)');
-      const pasos = expectativas(indice, soloExistencia, columnas);
-      const todo = expectativa(indice, soloExistencia, columnas, '');
-      let previa: Expectativa = todo;
-      for (const { texto, e } of pasos) {
-        if (texto.length === 1) {
-          // A new search starts from an empty field showing the whole selection.
-          await campo.fill('');
-          await page.waitForTimeout(600);
-          previa = todo;
-        }
-        const antes = await leer();
-        await page.waitForTimeout(50);
-        const mismas =
-          previa.cantidad === e.cantidad ||
-          (filas(previa.cantidad) === filas(e.cantidad) && previa.primeros.join('\n') === e.primeros.join('\n'));
-        if (mismas) {
-          // The screen cannot show that this key was handled: nothing on it changes.
-          indistinguibles++;
-          await page.keyboard.press(texto.at(-1) === ' ' ? 'Space' : texto.at(-1)!);
-          await page.waitForTimeout(300);
-          previa = e;
-          continue;
-        }
-        const espera = await esperarCuadro(page, {
-          cantidad: e.cantidad,
-          primeros: e.primeros,
-          altoPrevio: antes.alto,
-          filasCambian: filas(e.cantidad) !== filas(previa.cantidad),
-        });
-        await page.keyboard.press(texto.at(-1) === ' ' ? 'Space' : texto.at(-1)!);
-        const r = await Promise.race([
-          page.evaluate((h) => h.p, espera),
-          new Promise<null>((r) => setTimeout(() => r(null), LIMITE_ESPERA_MS)),
-        ]);
-        previa = e;
-        // A cashier's pace between keys, and a quiet page for the next one (the browser reports the
-        // key's timing once its frame is presented).
-        await page.waitForTimeout(120);
-        if (r === null) {
-          vencidas++;
-          continue;
-        }
-        const t = await tiempoTecla(page, r.visto, r.fin);
-        tiempos.push(t.ms);
-        if (!t.presentado) sinPresentacion++;
-      }
+      await teclearBusquedas(page, indice, soloExistencia, app);
 
       // The whole grid, top to bottom, one step per frame.
+      const campo = page.getByLabel('Código o producto (Enter = agregar por código)');
       await campo.fill('');
       await page.waitForTimeout(1000);
       cuadros.push(
@@ -388,20 +538,61 @@ async function medirPantalla(s: ServidorBench, n: number, productos: JsonMap[], 
       );
       tiles.push(await page.locator('[data-tile]').count());
       await contexto.close();
+
+      // The same keys, timed the same way, on the bare page: this machine's floor in this round.
+      const p = await paginaLenta(navegador);
+      await p.page.addInitScript(INSTRUMENTOS);
+      await p.page.goto(`${s.url}/api/salud`);
+      await p.page.addStyleTag({ content: css });
+      await p.page.addScriptTag({ content: js, type: 'module' });
+      await p.page.waitForFunction(() => '__montarPiso' in window);
+      await p.page.evaluate(
+        ([t, se]) =>
+          (window as unknown as { __montarPiso: (t: string, s: boolean) => Promise<void> }).__montarPiso(
+            t,
+            se,
+          ),
+        [token, soloExistencia] as const,
+      );
+      await p.page.waitForTimeout(1500);
+      await teclearBusquedas(p.page, indice, soloExistencia, piso);
+      await p.contexto.close();
     }
   } finally {
     await navegador.close();
   }
+  const { tiempos, indistinguibles, vencidas, sinPresentacion } = app;
   const p50 = mediana(tiempos);
   const p95 = percentil(tiempos, 95);
   linea(`[${n}] tecla → cuadrícula pintada con los resultados (p50)`, ms(p50, 0), '—', null);
   linea(`[${n}] tecla → cuadrícula pintada con los resultados (p95)`, ms(p95, 0), '< 50 ms', p95 < 50);
-  nota(`${tiempos.length} teclas medidas en ${vueltas(2)} vueltas; ${indistinguibles} sin cambio visible (no cuentan); ${vencidas} sin pintar en ${LIMITE_ESPERA_MS / 1000} s; peor ${Math.max(...tiempos).toFixed(0)} ms`);
-  nota(`${tiempos.length - sinPresentacion} con el cuadro presentado justo tras la tecla; ${sinPresentacion} contadas hasta el fin del primer cuadro que mostró los resultados`);
+  nota(
+    `${tiempos.length} teclas medidas en ${vueltas(2)} vueltas; ${indistinguibles} sin cambio visible (no cuentan); ${vencidas} sin pintar en ${LIMITE_ESPERA_MS / 1000} s; peor ${Math.max(...tiempos).toFixed(0)} ms`,
+  );
+  nota(
+    `${tiempos.length - sinPresentacion} con el cuadro presentado justo tras la tecla; ${sinPresentacion} contadas hasta el fin del primer cuadro que mostró los resultados`,
+  );
+  if (piso.tiempos.length > 0) {
+    linea(
+      `[${n}]   piso de la máquina: las mismas teclas en una página desnuda (p50 / p95)`,
+      `${mediana(piso.tiempos).toFixed(0)} / ${percentil(piso.tiempos, 95).toFixed(0)} ms`,
+      '—',
+      null,
+    );
+    nota(
+      `un campo sin más y los mismos tiles y filtro, sin el resto de la pantalla: ${piso.tiempos.length} teclas medidas, ${piso.vencidas} sin pintar, ` +
+        `${piso.sinPresentacion} contadas hasta el fin del primer cuadro que mostró los resultados`,
+    );
+  }
   const c95 = percentil(cuadros, 95);
   const largos = cuadros.filter((c) => c > 50).length;
   linea(`[${n}] desplazamiento de punta a punta, cuadro p95`, ms(c95, 0), '< 33 ms', c95 < 33);
-  linea(`[${n}] desplazamiento: cuadros de más de 50 ms`, `${largos} de ${cuadros.length}`, '0', largos === 0);
+  linea(
+    `[${n}] desplazamiento: cuadros de más de 50 ms`,
+    `${largos} de ${cuadros.length}`,
+    '0',
+    largos === 0,
+  );
   linea(`[${n}] tiles en la página (máximo)`, String(Math.max(...tiles)), '< 300', Math.max(...tiles) < 300);
 }
 
@@ -413,13 +604,23 @@ function parte(nombre: string): boolean {
 
 export async function ejecutar(): Promise<void> {
   for (const n of tamañosCatalogo()) {
-    console.log(`\n-- catálogo de ${n} productos (Chromium, CPU ×4, 1280×800); carga de la máquina al empezar: ${carga()}`);
+    console.log(
+      `\n-- catálogo de ${n} productos (Chromium, CPU ×4, 1280×800); carga de la máquina al empezar: ${carga()}`,
+    );
     const s = await servidorCon(n);
     try {
       const { token, productos, soloExistencia } = await productosYConfig(s);
       if (parte('filtro')) await medirFiltro(s, token, n);
-      if (parte('pantalla')) await medirPantalla(s, n, productos, soloExistencia);
-      if (parte('ingreso')) await medirIngreso(s, n, new IndiceCatalogo(productos).filtrar({ busqueda: '', categoria: '', soloExistencia, verServicios: false }).slice(0, 3).map((i) => textoDe(productos[i]!['descripcion'])));
+      if (parte('pantalla')) await medirPantalla(s, n, token, productos, soloExistencia);
+      if (parte('ingreso'))
+        await medirIngreso(
+          s,
+          n,
+          new IndiceCatalogo(productos)
+            .filtrar({ busqueda: '', categoria: '', soloExistencia, verServicios: false })
+            .slice(0, 3)
+            .map((i) => textoDe(productos[i]!['descripcion'])),
+        );
     } finally {
       await s.cerrar();
     }

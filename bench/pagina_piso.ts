@@ -1,0 +1,74 @@
+/**
+ * Bundled into a page by the catalogue benchmark: what this machine and browser cannot go below for
+ * "key → grid painted". One plain input, and the sale screen's own filter and tiles drawing the
+ * results in view, with nothing else (no framework, no other part of the screen); the benchmark
+ * times the same keys on it exactly as it times them on the app.
+ */
+import { textoDe, type JsonMap } from '../src/api/lectura';
+import { IndiceCatalogo } from '../src/facturador/catalogo';
+import { TilesCuadricula, type ContenidoTile } from '../src/facturador/tiles_cuadricula';
+
+// About the app's grid at 1280×800: four columns, two rows in view.
+const COLUMNAS = 4;
+const ANCHO = 176;
+const ALTO = 225;
+const SEPARACION = 8;
+const MARGEN = 8;
+const ALTO_VISTA = 400;
+
+async function montarPiso(token: string, soloExistencia: boolean): Promise<void> {
+  const r = await fetch('/api/catalogo', { headers: { Authorization: `Bearer ${token}` } });
+  const productos = ((await r.json()) as { productos: JsonMap[] }).productos;
+  const indice = new IndiceCatalogo(productos);
+  document.body.style.margin = '0';
+  document.body.style.fontFamily = 'Roboto, Helvetica, Arial, sans-serif';
+  const campo = document.createElement('input');
+  campo.setAttribute('aria-label', 'Código o producto');
+  campo.style.cssText = 'box-sizing:border-box;width:726px;height:48px;margin:8px;font-size:16px';
+  const lista = document.createElement('div');
+  lista.setAttribute('role', 'list');
+  lista.setAttribute('aria-label', 'Productos');
+  lista.className = 'vf-grid';
+  lista.style.cssText = `width:742px;height:${ALTO_VISTA}px`;
+  const lienzo = document.createElement('div');
+  lienzo.className = 'vf-grid-lienzo';
+  lista.append(lienzo);
+  const vacio = document.createElement('p');
+  vacio.textContent = 'Sin productos';
+  document.body.append(campo, lista);
+  const tiles = new TilesCuadricula(lienzo);
+  const paso = ALTO + SEPARACION;
+  const dibujar = () => {
+    const pos = indice.filtrar({ busqueda: campo.value, categoria: '', soloExistencia, verServicios: false });
+    if (pos.length === 0) {
+      if (lista.isConnected) lista.replaceWith(vacio);
+      return;
+    }
+    if (!lista.isConnected) vacio.replaceWith(lista);
+    const enVista = Math.min(pos.length, Math.ceil(ALTO_VISTA / paso) * COLUMNAS);
+    const c: ContenidoTile[] = [];
+    for (let k = 0; k < enVista; k++) {
+      const p = productos[pos[k]!]!;
+      c.push({
+        posicion: pos[k]!,
+        indice: k,
+        descripcion: textoDe(p['descripcion']),
+        url: `/img/${encodeURIComponent(textoDe(p['imagen'], 'sin_imagen.jpg'))}`,
+        dinero: `Q ${Number(p['precio_a'] ?? 0).toFixed(2)}`,
+        cantidad: null,
+        x: MARGEN + (k % COLUMNAS) * (ANCHO + SEPARACION),
+        y: MARGEN + Math.floor(k / COLUMNAS) * paso,
+        ancho: ANCHO,
+        alto: ALTO,
+        enfocable: k === 0,
+      });
+    }
+    tiles.mostrar(c);
+    lienzo.style.height = `${MARGEN * 2 + Math.ceil(pos.length / COLUMNAS) * paso - SEPARACION}px`;
+  };
+  campo.addEventListener('input', dibujar);
+  dibujar();
+  campo.focus();
+}
+
+(window as unknown as { __montarPiso: typeof montarPiso }).__montarPiso = montarPiso;
