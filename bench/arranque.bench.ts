@@ -79,7 +79,9 @@ interface Usable {
 
 export async function ejecutar(): Promise<void> {
   console.log(`\n-- arranque en frío (Chromium, CPU ×4, 1280×800, caché vacía); carga de la máquina al empezar: ${carga()}`);
-  const estatica = join(RAIZ_PROYECTO, 'dist', PAGINA_ESTATICA);
+  // Beside the build actually served (BENCH_DIST serves another one): a name missing there would
+  // be answered with the app's own index.html, and the app would be timed against itself.
+  const estatica = join(process.env['BENCH_DIST'] ?? join(RAIZ_PROYECTO, 'dist'), PAGINA_ESTATICA);
   const s = await servidorCon(0);
   writeFileSync(
     estatica,
@@ -108,6 +110,7 @@ export async function ejecutar(): Promise<void> {
           ultimo = t;
           html = (await respuesta?.request().sizes())?.responseBodySize ?? 0;
         } else {
+          if ((await page.title()) !== 'Página estática') throw new Error('la página estática no llegó: el servidor respondió otra');
           plana.push(u.t);
         }
         await contexto.close();

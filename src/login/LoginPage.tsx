@@ -74,9 +74,13 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
       }
     }
   }, [previo]);
-  // A sign-in asked for before the app was up is the cashier's: it goes on now.
+  // A sign-in asked for before the app was up is the cashier's: it goes on now, once (a remount
+  // in development runs effects twice).
+  const pedidoHecho = useRef(false);
   useEffect(() => {
-    if (previo?.ingresar) estado._ingresar();
+    if (!previo?.ingresar || pedidoHecho.current) return;
+    pedidoHecho.current = true;
+    estado._ingresar();
   }, [previo, estado]);
 
   return (
