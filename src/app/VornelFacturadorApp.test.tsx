@@ -135,7 +135,8 @@ describe('the root app in development mode (StrictMode)', () => {
     expect(document.querySelector('[aria-label="Cargando"]')).toBeNull();
     // The hint for the next start follows what the store holds, once it has been read.
     await hasta(() => avisos.length > 0);
-    expect(avisos).toEqual([guardada]);
+    // (Development mounts the start twice, and each mount reads the store.)
+    expect([...new Set(avisos)]).toEqual([guardada]);
     await hasta(() => hay(final));
   });
 });
