@@ -8,7 +8,9 @@
  *   frame; the grid is looked at in that frame's callbacks to make sure the results are in it, and
  *   when they are not, the key counts until the end of the frame that first shows them;
  * - the grid filter alone, per key, on cold searches: each search starts from a fresh screen state,
- *   so no answer kept from another search, a Backspace or an earlier round serves a key;
+ *   so no answer kept from another search, a Backspace or an earlier round serves a key. The index
+ *   has first done what the screen has it do in idle moments after a load (see pagina_filtro.ts);
+ *   the time that took, in idle callbacks, is printed with the figures;
  * - the same keys on a bare page with one input and the same filter and tiles: the floor this
  *   machine and browser set for that figure in the same run;
  * - the grid scrolled end to end, one step per frame: frame times;
@@ -239,7 +241,7 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
       ([t, b]) =>
         (
           window as unknown as {
-            __medirFiltro: (t: string, b: string[]) => Promise<{ preparacion: number; tiempos: number[][] }>;
+            __medirFiltro: (t: string, b: string[]) => Promise<{ preparacion: number; reposo?: number; tiempos: number[][] }>;
           }
         ).__medirFiltro(t, b),
       [token, BUSQUEDAS] as const,
@@ -265,6 +267,7 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
       null,
     );
     nota(`índice del catálogo construido en la página: ${r.preparacion.toFixed(0)} ms (Chromium ×4)`);
+    if (r.reposo !== undefined) nota(`preparado después en momentos libres de la página (listas por carácter, búsqueda ya compilada): ${r.reposo.toFixed(0)} ms`);
     BUSQUEDAS.forEach((b, i) => nota(`"${b}": ${r.tiempos[i]!.map((t) => t.toFixed(2)).join(' · ')} ms`));
   } finally {
     await navegador.close();

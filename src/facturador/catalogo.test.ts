@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../api/lectura';
+import { realDe, textoDe, type JsonMap } from '../api/lectura';
 import { IndiceCatalogo, MemoriaFiltros, construirDatosIndice, type FiltroCatalogo } from './catalogo';
 
 /** Texts that trip a flat index: accents, characters outside the common ones, a code of one letter, case that grows. */
@@ -27,10 +27,15 @@ const chips: Omit<FiltroCatalogo, 'busqueda'>[] = [
 describe('catalogue index', () => {
   const indice = new IndiceCatalogo(productos);
 
-  it.each(chips)('answers every search like the product-by-product filter (%o)', (c) => {
-    for (const busqueda of busquedas) {
-      const f = { ...c, busqueda };
-      expect([...indice.posiciones(f)], JSON.stringify(busqueda)).toEqual(indice.filtrar(f));
+  it.each(chips)('answers every search like the product-by-product filter (%o)', async (c) => {
+    // Before and after its idle-time preparation, for either chip it is prepared for.
+    const preparados = [new IndiceCatalogo(productos), new IndiceCatalogo(productos)];
+    await Promise.all([preparados[0]!.preparar(false), preparados[1]!.preparar(true)]);
+    for (const i of [indice, ...preparados]) {
+      for (const busqueda of busquedas) {
+        const f = { ...c, busqueda };
+        expect([...i.posiciones(f)], JSON.stringify(busqueda)).toEqual(indice.filtrar(f));
+      }
     }
   });
 
@@ -69,5 +74,78 @@ describe('catalogue index', () => {
       expect([...otro.posiciones(f)]).toEqual(indice.filtrar(f));
     }
     expect(otro.todosLosCombos.map((p) => p['idproducto'])).toEqual([4, 8]);
+  });
+});
+
+/** Deterministic pseudo-random numbers, so that a failure can be replayed. */
+function azarDesde(semilla: number): () => number {
+  let x = semilla >>> 0;
+  return () => {
+    x = (x + 0x6d2b79f5) >>> 0;
+    let t = x;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The grid's rule, product by product, written out plainly. */
+function referencia(ps: readonly JsonMap[], f: FiltroCatalogo): number[] {
+  if (f.verServicios) return [];
+  const s = f.busqueda.toLowerCase();
+  const r: number[] = [];
+  ps.forEach((p, i) => {
+    if (textoDe(p['bienoservicio']).toUpperCase().startsWith('S')) return;
+    if (f.categoria !== '' && textoDe(p['categoria']) !== f.categoria) return;
+    if (f.soloExistencia && !(realDe(p['existencia'], 0) > 0)) return;
+    if (textoDe(p['codigo']).toLowerCase().includes(s) || textoDe(p['descripcion']).toLowerCase().includes(s)) r.push(i);
+  });
+  return r;
+}
+
+describe('catalogue index against the plain rule, on random catalogues and typing', () => {
+  // Few letters, so that searches match often, at every place in a record, and across its parts.
+  const piezas = ['a', 'b', 'ab', 'ba', 'A', 'á', 'ñ', 'Ñ', '1', '0', ' ', '-', 'ç', 'İ', 'ß', '\u0000', '\u0001', '\uFFFD', 'zq'];
+
+  it.each([1, 2, 3, 4, 5, 6])('seed %i', async (semilla) => {
+    const azar = azarDesde(semilla);
+    const elegir = <T,>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)]!;
+    const texto = (max: number) => Array.from({ length: Math.floor(azar() * max) }, () => elegir(piezas)).join('');
+    const n = 50 + Math.floor(azar() * 1500);
+    const ps: JsonMap[] = Array.from({ length: n }, (_, i) => {
+      // Runs of look-alike records, and long stretches of records that cannot match.
+      const raro = azar() < 0.8;
+      return {
+        idproducto: i,
+        codigo: raro ? `x${i}` : texto(4),
+        descripcion: raro ? 'yyyy yyyy' : texto(8),
+        categoria: elegir(['A', 'B', 'COMBOS', '', null]),
+        existencia: elegir([0, 1, '2', -1, 'x', null]),
+        bienoservicio: elegir(['B', 'B', 'B', 's', 'Servicio', null]),
+      };
+    });
+    // A record longer than where a kept position can point.
+    ps.push({ idproducto: n, codigo: 'largo', descripcion: `${'y'.repeat(70_000)}ab 1ba`, existencia: 1 });
+    const soloExistencia = azar() < 0.5;
+    const preparado = new IndiceCatalogo(ps);
+    await preparado.preparar(soloExistencia);
+    const indices = [new IndiceCatalogo(ps), preparado];
+    const memorias = indices.map(() => new MemoriaFiltros());
+    const f: FiltroCatalogo = { busqueda: '', categoria: '', soloExistencia, verServicios: false };
+    for (let paso = 0; paso < 300; paso++) {
+      const r = azar();
+      if (r < 0.55) f.busqueda += elegir(piezas);
+      else if (r < 0.75) f.busqueda = f.busqueda.slice(0, -1 - Math.floor(azar() * 3));
+      else if (r < 0.82) f.busqueda = texto(3);
+      else if (r < 0.9) f.categoria = elegir(['', '', 'A', 'COMBOS', 'NINGUNA']);
+      else if (r < 0.97) f.soloExistencia = !f.soloExistencia;
+      else f.verServicios = !f.verServicios;
+      const esperado = referencia(ps, f);
+      indices.forEach((indice, k) => {
+        const caso = JSON.stringify({ paso, k, ...f });
+        expect([...memorias[k]!.buscar(indice, { ...f })], caso).toEqual(esperado);
+        expect([...indice.posiciones({ ...f })], caso).toEqual(esperado);
+      });
+    }
   });
 });

@@ -240,6 +240,7 @@ export class FacturadorHomeState extends EstadoPantalla {
         this._soloExistencia = carga.soloExistencia;
         this._cargando = false;
       });
+      void this._prepararFiltro();
       if (!this.restaurada) {
         this.restaurada = true;
         try {
@@ -431,6 +432,16 @@ export class FacturadorHomeState extends EstadoPantalla {
       categoria: this._categoria,
       soloExistencia: this._soloExistencia,
       verServicios: this._verServicios,
+    });
+  }
+
+  /**
+   * Makes the grid filter's first keys immediate, in the page's idle moments after a catalogue is
+   * ready (see `IndiceCatalogo.preparar`); the filter answers the same meanwhile.
+   */
+  _prepararFiltro(): Promise<void> {
+    return this.indiceActual.preparar(this._soloExistencia).catch(() => {
+      // only a head start: the filter does not depend on it
     });
   }
 
