@@ -214,39 +214,63 @@ function medir(inicio: number, duracion: number): void {
   }
 }
 
-/** A worker that has started and said so; null where there are no workers or it cannot start. */
-function nuevoTrabajador(): Promise<Worker | null> {
-  if (typeof Worker === 'undefined') return Promise.resolve(null);
-  let w: Worker;
+/** The reader's name, which tells it apart from the other workers from its first line. */
+export const NOMBRE_LECTOR = 'vornel-lector';
+
+/** A catalogue worker, started; null where there are no workers or one cannot be made. */
+function nuevoTrabajador(nombre: string): Worker | null {
+  if (typeof Worker === 'undefined') return null;
   try {
-    w = new Worker(new URL('./catalogo.worker.ts', import.meta.url), { type: 'module' });
+    return new Worker(new URL('./catalogo.worker.ts', import.meta.url), { type: 'module', name: nombre });
   } catch {
-    return Promise.resolve(null);
+    return null;
   }
+}
+
+/** Whether a worker came up (it says so once its code has run) or failed before that. */
+function arranqueDe(w: Worker): Promise<boolean> {
   return new Promise((resolver) => {
-    w.onmessage = () => resolver(w);
+    w.onmessage = () => resolver(true);
     w.onerror = (ev) => {
       ev.preventDefault();
       w.terminate();
-      resolver(null);
+      resolver(false);
     };
   });
 }
+
+/** The reader did not come up: nothing was sent from it, and the load goes on without workers. */
+class SinLector extends Error {}
 
 /** The reader's messages, taken one at a time; a worker's failure fails the next take. */
 class Buzon {
   private readonly cola: SalidaTrabajador[] = [];
   private espera: { resolver: (m: SalidaTrabajador) => void; rechazar: (e: Error) => void } | null = null;
   private fallo: Error | null = null;
+  private avisarArranque: (arrancado: boolean) => void = () => {};
+  /** True once the reader is up; false when it failed before. */
+  readonly arranque = new Promise<boolean>((resolver) => (this.avisarArranque = resolver));
 
-  constructor(trabajadores: readonly Worker[]) {
-    for (const w of trabajadores) {
-      w.onmessage = (ev: MessageEvent<SalidaTrabajador>) => this.poner(ev.data);
-      w.onerror = (ev) => {
-        ev.preventDefault();
-        this.fallar(new Error(ev.message || 'el proceso que lee el catálogo se detuvo'));
-      };
-    }
+  constructor(lector: Worker) {
+    let arrancado = false;
+    lector.onmessage = (ev: MessageEvent<SalidaTrabajador>) => {
+      if (ev.data.tipo === 'listo') {
+        arrancado = true;
+        this.avisarArranque(true);
+        return;
+      }
+      this.poner(ev.data);
+    };
+    lector.onerror = (ev) => {
+      ev.preventDefault();
+      if (!arrancado) {
+        lector.terminate();
+        this.avisarArranque(false);
+        this.fallar(new SinLector('el proceso que lee el catálogo no arrancó'));
+        return;
+      }
+      this.fallar(new Error(ev.message || 'el proceso que lee el catálogo se detuvo'));
+    };
   }
 
   private poner(m: SalidaTrabajador): void {
@@ -265,6 +289,7 @@ class Buzon {
 
   fallar(e: Error): void {
     this.fallo ??= e;
+    this.avisarArranque(false);
     const espera = this.espera;
     this.espera = null;
     espera?.rechazar(this.fallo);
@@ -280,19 +305,6 @@ class Buzon {
 
 function inesperado(m: SalidaTrabajador): Error {
   return new Error(`mensaje inesperado del proceso que lee el catálogo: ${m.tipo}`);
-}
-
-/** The started workers, wired: the reader first, a channel from it to each of the others. */
-function montar(trabajadores: Worker[]): { lector: Worker; buzon: Buzon; partes: number } {
-  const [lector, ...otros] = trabajadores as [Worker, ...Worker[]];
-  const buzon = new Buzon(trabajadores);
-  const puertos = otros.map((w) => {
-    const canal = new MessageChannel();
-    w.postMessage({ tipo: 'puerto', puerto: canal.port2 } satisfies EntradaTrabajador, [canal.port2]);
-    return canal.port1;
-  });
-  lector.postMessage({ tipo: 'puertos', puertos } satisfies EntradaTrabajador, puertos);
-  return { lector, buzon, partes: trabajadores.length };
 }
 
 /**
@@ -312,30 +324,61 @@ export async function cargarCatalogo(api: Api, lectura = new LecturaCatalogo()):
 
 /**
  * The catalogue workers of one load, started as soon as the load begins (before the requests
- * ahead of the catalogue's), so that they are up when its request is due. `cerrar` ends them,
- * whether or not they were used.
+ * ahead of the catalogue's), so that they are up when its request is due. The reader is asked for
+ * the catalogue the moment it is due, whether or not it is up yet (it takes the request once it
+ * is); it is handed its channels to the other workers once those are up, which it needs only when
+ * the answer has arrived. `cerrar` ends them, whether or not they were used.
  */
 export class LecturaCatalogo {
-  private readonly arranque = Promise.all(Array.from({ length: partesDeLectura() }, nuevoTrabajador)).then((ws) =>
-    ws.filter((w): w is Worker => w !== null),
-  );
-
-  private buzon: Buzon | null = null;
+  private readonly trabajadores: Worker[] = [];
+  private readonly lector: Worker | null;
+  private readonly buzon: Buzon | null;
+  private readonly partes: number;
   private cerrada = false;
 
+  constructor() {
+    const n = partesDeLectura();
+    for (let k = 0; k < n; k++) {
+      const w = nuevoTrabajador(this.trabajadores.length === 0 ? NOMBRE_LECTOR : `vornel-parte-${k}`);
+      if (w) this.trabajadores.push(w);
+    }
+    const [lector, ...otros] = this.trabajadores;
+    this.lector = lector ?? null;
+    this.buzon = lector ? new Buzon(lector) : null;
+    this.partes = this.trabajadores.length;
+    if (!lector) return;
+    // The other workers that come up get a channel from the reader; one that does not is left out.
+    void Promise.all(otros.map(arranqueDe)).then((arrancados) => {
+      if (this.cerrada) return;
+      const puertos = otros
+        .filter((_, k) => arrancados[k])
+        .map((w) => {
+          const canal = new MessageChannel();
+          w.postMessage({ tipo: 'puerto', puerto: canal.port2 } satisfies EntradaTrabajador, [canal.port2]);
+          return canal.port1;
+        });
+      lector.postMessage({ tipo: 'puertos', puertos } satisfies EntradaTrabajador, puertos);
+    });
+  }
+
   async cargar(api: Api): Promise<CatalogoPreparado> {
-    const ws = await this.arranque;
-    if (ws.length === 0) return desdePlano(prepararCatalogoPlano(await api.catalogoCrudo()));
+    const { lector, buzon } = this;
+    if (!lector || !buzon) return desdePlano(prepararCatalogoPlano(await api.catalogoCrudo()));
     if (this.cerrada) throw new Error('la lectura del catálogo se canceló');
-    const { lector, buzon, partes } = montar(ws);
-    this.buzon = buzon;
+    const partes = this.partes;
     if (plataforma().redSoloEnPagina) {
       // Only the page's fetch goes through the device's HTTP: the body is handed over instead.
       const r = await api.catalogoCrudo();
+      // Handed over only to a reader that is up: the bytes leave this thread with the message.
+      if (!(await buzon.arranque)) {
+        if (this.cerrada) throw new Error('la lectura del catálogo se canceló');
+        return desdePlano(prepararCatalogoPlano(r));
+      }
       const bytes = r.bytes.byteOffset === 0 && r.bytes.byteLength === r.bytes.buffer.byteLength ? r.bytes : r.bytes.slice();
       lector.postMessage({ tipo: 'leer', bytes, contentType: r.contentType, partes } satisfies EntradaTrabajador, [bytes.buffer as ArrayBuffer]);
     } else {
-      await this.pedirDesde(api, lector, buzon, partes);
+      const enPagina = await this.pedirDesde(api, lector, buzon, partes);
+      if (enPagina) return desdePlano(prepararCatalogoPlano(enPagina));
     }
     const fin = await buzon.siguiente();
     if (fin.tipo !== 'fin') throw inesperado(fin);
@@ -346,24 +389,37 @@ export class LecturaCatalogo {
     return preparado;
   }
 
-  /** Statuses and failures are the client's own: it reads the answer the reader passes back. */
-  private async pedirDesde(api: Api, lector: Worker, buzon: Buzon, partes: number): Promise<void> {
+  /**
+   * Statuses and failures are the client's own: it reads the answer the reader passes back. A
+   * reader that never came up sent nothing: the request is sent from here, and its answer (read
+   * here) is returned.
+   */
+  private async pedirDesde(api: Api, lector: Worker, buzon: Buzon, partes: number): Promise<Respuesta | null> {
+    let enPagina: Respuesta | null = null;
     await api.catalogoCrudo(async (peticion) => {
       lector.postMessage({ tipo: 'pedir', peticion, partes } satisfies EntradaTrabajador);
-      const m = await buzon.siguiente();
+      let m: SalidaTrabajador;
+      try {
+        m = await buzon.siguiente();
+      } catch (e) {
+        if (!(e instanceof SinLector) || this.cerrada) throw e;
+        enPagina = await Api.enviarPeticion(peticion);
+        return enPagina;
+      }
       if (m.tipo !== 'respuesta') throw inesperado(m);
       medir(performance.now() - m.ms, m.ms);
       if (m.fallo) throw Api.desdeFallo(m.fallo);
       if (!m.respuesta) throw inesperado(m);
       return m.respuesta;
     });
+    return enPagina;
   }
 
   /** Ends the workers (and the request the reader holds); a load still waiting on them fails. */
   cerrar(): void {
     this.cerrada = true;
     this.buzon?.fallar(new Error('la lectura del catálogo se canceló'));
-    void this.arranque.then((ws) => ws.forEach((w) => w.terminate()));
+    for (const w of this.trabajadores) w.terminate();
   }
 }
 

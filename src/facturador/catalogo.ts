@@ -78,33 +78,67 @@ export interface DatosIndice {
 
 /** A catalogue service is never shown in the grid; it can still be sold by typing its code. */
 export function esServicio(producto: JsonMap): boolean {
-  return textoDe(producto['bienoservicio']).toUpperCase().startsWith('S');
+  return servicioDe(producto['bienoservicio']);
+}
+
+/** Whether a "bienoservicio" value marks a service. */
+function servicioDe(bienoservicio: unknown): boolean {
+  return textoDe(bienoservicio).toUpperCase().startsWith('S');
 }
 
 function limpio(texto: string): string {
   return CONTROL.test(texto) ? texto.replace(CONTROL_G, SUSTITUTO) : texto;
 }
 
-/** Works out the filter's data for a catalogue; runs once per load (in a worker on the web). */
-export function construirDatosIndice(productos: readonly JsonMap[]): DatosIndice {
-  const n = productos.length;
-  const inicio = new Int32Array(n + 1);
-  const mascara = new Uint32Array(2 * n);
-  const marcas = new Uint8Array(n);
-  const categoria = new Int32Array(n);
-  const categoriasVistas: string[] = [];
-  const idCategoria = new Map<string, number>();
-  const registros: string[] = new Array<string>(n);
-  const visibles: number[] = [];
-  const combos: number[] = [];
-  const ids = new Float64Array(n);
-  let desde = FIN.length;
-  for (let i = 0; i < n; i++) {
-    const p = productos[i]!;
-    const registro = `${limpio(textoDe(p['codigo']).toLowerCase())}${SEPARADOR}${limpio(textoDe(p['descripcion']).toLowerCase())}${FIN}`;
-    registros[i] = registro;
-    inicio[i] = desde;
-    desde += registro.length;
+function crecer<T extends Int32Array | Uint32Array | Uint8Array | Float64Array>(a: T, largo: number, crear: (n: number) => T): T {
+  if (largo <= a.length) return a;
+  const b = crear(Math.max(largo, 2 * a.length));
+  b.set(a);
+  return b;
+}
+
+/**
+ * The filter's data built product by product, from the values of the members it reads (as a JSON
+ * parse gives them; undefined when missing). Whoever reads the products (parsed objects, or a scan
+ * of the answer's text that parses none) builds exactly the same data through it.
+ */
+export class ConstructorIndice {
+  private n = 0;
+  private inicio: Int32Array;
+  private mascara: Uint32Array;
+  private marcas: Uint8Array;
+  private categoria: Int32Array;
+  private ids: Float64Array;
+  private readonly categoriasVistas: string[] = [];
+  private readonly idCategoria = new Map<string, number>();
+  private readonly registros: string[] = [];
+  private readonly visibles: number[] = [];
+  private readonly combos: number[] = [];
+  private desde = FIN.length;
+
+  /** `previstos`: about how many products there will be (the arrays grow past it). */
+  constructor(previstos = 1024) {
+    const c = Math.max(16, previstos);
+    this.inicio = new Int32Array(c + 1);
+    this.mascara = new Uint32Array(2 * c);
+    this.marcas = new Uint8Array(c);
+    this.categoria = new Int32Array(c);
+    this.ids = new Float64Array(c);
+  }
+
+  agregar(codigo: unknown, descripcion: unknown, categoria: unknown, bienoservicio: unknown, existencia: unknown, idproducto: unknown): void {
+    const i = this.n++;
+    if (i + 1 >= this.inicio.length) {
+      this.inicio = crecer(this.inicio, i + 2, (m) => new Int32Array(m));
+      this.mascara = crecer(this.mascara, 2 * i + 2, (m) => new Uint32Array(m));
+      this.marcas = crecer(this.marcas, i + 1, (m) => new Uint8Array(m));
+      this.categoria = crecer(this.categoria, i + 1, (m) => new Int32Array(m));
+      this.ids = crecer(this.ids, i + 1, (m) => new Float64Array(m));
+    }
+    const registro = `${limpio(textoDe(codigo).toLowerCase())}${SEPARADOR}${limpio(textoDe(descripcion).toLowerCase())}${FIN}`;
+    this.registros.push(registro);
+    this.inicio[i] = this.desde;
+    this.desde += registro.length;
     let m0 = 0;
     let m1 = 0;
     for (let j = 0; j < registro.length - 1; j++) {
@@ -113,36 +147,47 @@ export function construirDatosIndice(productos: readonly JsonMap[]): DatosIndice
       if (b < 32) m0 |= 1 << b;
       else m1 |= 1 << (b - 32);
     }
-    mascara[2 * i] = m0;
-    mascara[2 * i + 1] = m1;
-    const servicio = esServicio(p);
-    marcas[i] = (servicio ? MARCA_SERVICIO : 0) | (realDe(p['existencia'], 0) > 0 ? MARCA_EXISTENCIA : 0);
-    const cat = textoDe(p['categoria']);
-    let id = idCategoria.get(cat);
+    this.mascara[2 * i] = m0;
+    this.mascara[2 * i + 1] = m1;
+    const servicio = servicioDe(bienoservicio);
+    this.marcas[i] = (servicio ? MARCA_SERVICIO : 0) | (realDe(existencia, 0) > 0 ? MARCA_EXISTENCIA : 0);
+    const cat = textoDe(categoria);
+    let id = this.idCategoria.get(cat);
     if (id === undefined) {
-      id = categoriasVistas.length;
-      categoriasVistas.push(cat);
-      idCategoria.set(cat, id);
+      id = this.categoriasVistas.length;
+      this.categoriasVistas.push(cat);
+      this.idCategoria.set(cat, id);
     }
-    categoria[i] = id;
-    if (!servicio) visibles.push(i);
-    if (cat === 'COMBOS') combos.push(i);
-    const idProducto = p['idproducto'];
-    ids[i] = typeof idProducto === 'number' ? idProducto : NaN;
+    this.categoria[i] = id;
+    if (!servicio) this.visibles.push(i);
+    if (cat === 'COMBOS') this.combos.push(i);
+    this.ids[i] = typeof idproducto === 'number' ? idproducto : NaN;
   }
-  inicio[n] = desde;
-  return {
-    n,
-    texto: FIN + registros.join(''),
-    inicio,
-    mascara,
-    marcas,
-    categoria,
-    categoriasVistas,
-    visibles: Int32Array.from(visibles),
-    combos: Int32Array.from(combos),
-    ids,
-  };
+
+  terminar(): DatosIndice {
+    const n = this.n;
+    const inicio = this.inicio.slice(0, n + 1);
+    inicio[n] = this.desde;
+    return {
+      n,
+      texto: FIN + this.registros.join(''),
+      inicio,
+      mascara: this.mascara.slice(0, 2 * n),
+      marcas: this.marcas.slice(0, n),
+      categoria: this.categoria.slice(0, n),
+      categoriasVistas: this.categoriasVistas,
+      visibles: Int32Array.from(this.visibles),
+      combos: Int32Array.from(this.combos),
+      ids: this.ids.slice(0, n),
+    };
+  }
+}
+
+/** Works out the filter's data for a catalogue; runs once per load (in a worker on the web). */
+export function construirDatosIndice(productos: readonly JsonMap[]): DatosIndice {
+  const c = new ConstructorIndice(productos.length);
+  for (const p of productos) c.agregar(p['codigo'], p['descripcion'], p['categoria'], p['bienoservicio'], p['existencia'], p['idproducto']);
+  return c.terminar();
 }
 
 /** The typed arrays of the data, to hand them to another thread without copying. */

@@ -14,15 +14,19 @@ import { Api, ApiException, type PeticionGet, type Respuesta } from '../api/api'
 import { ErrorLectura } from '../api/lectura';
 import { transferiblesDe } from './catalogo';
 import { dividirCatalogo, prepararParte, type ParteIndice } from './catalogo_partes';
-import { desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano, type EntradaTrabajador, type SalidaTrabajador } from './carga';
+import { NOMBRE_LECTOR, desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano, type EntradaTrabajador, type SalidaTrabajador } from './carga';
 
 const ambito = self as unknown as {
   postMessage(m: SalidaTrabajador, transferir?: Transferable[]): void;
   onmessage: ((ev: MessageEvent<EntradaTrabajador>) => void) | null;
 };
 
-/** Channels to the other workers (reader only): a part goes out on each, its index comes back. */
-let puertos: MessagePort[] = [];
+/**
+ * Channels to the other workers (reader only): a part goes out on each, its index comes back. They
+ * come once the others are up, which may be after the request has gone out.
+ */
+let darPuertos: (p: MessagePort[]) => void = () => {};
+const puertos = new Promise<MessagePort[]>((resolver) => (darPuertos = resolver));
 
 function transferiblesParte(parte: ParteIndice | null): Transferable[] {
   return parte ? [...transferiblesDe(parte.datos), parte.desde.buffer, parte.hasta.buffer] : [];
@@ -56,12 +60,13 @@ function parteDe(puerto: MessagePort): Promise<ParteIndice | null> {
  * bytes over with them; reads the answer whole when it cannot be cut or a part fails.
  */
 async function repartir(bytes: Uint8Array, contentType: string, n: number): Promise<void> {
+  const canales = await puertos;
   const inicio = performance.now();
-  const division = dividirCatalogo({ contentType, bytes }, Math.min(n, puertos.length + 1));
+  const division = dividirCatalogo({ contentType, bytes }, Math.min(n, canales.length + 1));
   let partes: (ParteIndice | null)[] = [];
   if (division) {
     const otras = division.partes.slice(1).map((p, k) => {
-      const puerto = puertos[k]!;
+      const puerto = canales[k]!;
       const llegada = parteDe(puerto);
       const parte = bytes.slice(p.desde, p.hasta);
       puerto.postMessage({ base: p.desde, bytes: parte }, [parte.buffer]);
@@ -105,7 +110,7 @@ ambito.onmessage = (ev) => {
   try {
     switch (m.tipo) {
       case 'puertos':
-        puertos = m.puertos;
+        darPuertos(m.puertos);
         return;
       case 'puerto': {
         const puerto = m.puerto;
@@ -116,7 +121,9 @@ ambito.onmessage = (ev) => {
         return;
       }
       case 'pedir':
+        // The request goes out first (`fetch` is called before `pedir` first waits).
         pedir(m.peticion, m.partes).catch(error);
+        calentarUnaVez();
         return;
       case 'leer':
         repartir(m.bytes, m.contentType, m.partes).catch(error);
@@ -146,9 +153,19 @@ function calentar(): void {
   for (let v = 0; v < 4; v++) prepararSegura(bytes, 0);
 }
 
-try {
-  calentar();
-} catch {
-  // only a head start: the real reading does not depend on it
+/** The reader sends the request first and warms up while its answer is on the way. */
+const esLector = (self as { name?: string }).name === NOMBRE_LECTOR;
+let calentado = false;
+
+function calentarUnaVez(): void {
+  if (calentado) return;
+  calentado = true;
+  try {
+    calentar();
+  } catch {
+    // only a head start: the real reading does not depend on it
+  }
 }
+
 ambito.postMessage({ tipo: 'listo' });
+if (!esLector) calentarUnaVez();

@@ -19,7 +19,7 @@
  */
 import { esUtf8, type Respuesta } from '../api/api';
 import { esMapa, type JsonMap } from '../api/lectura';
-import { construirDatosIndice, listaDiferida, type DatosIndice } from './catalogo';
+import { ConstructorIndice, listaDiferida, type DatosIndice } from './catalogo';
 
 /**
  * Where the products' JSON lies: byte ranges of the answer's UTF-8 bytes, or ranges of one text;
@@ -158,159 +158,254 @@ export function dividirCatalogo(respuesta: Pick<Respuesta, 'contentType' | 'byte
   return { partes };
 }
 
-/** The first `}` `,` `{` of a text at or after `desde` and before `limite`, as `corteCerca`. */
-function corteEnTexto(t: string, desde: number, limite: number): [number, number] | null {
-  let i = desde;
-  for (;;) {
-    i = t.indexOf('}', i);
-    if (i < 0 || i >= limite) return null;
-    let j = i + 1;
-    while (j < limite && esEspacio(t.charCodeAt(j))) j++;
-    if (t.charCodeAt(j) === COMA) {
-      j++;
-      while (j < limite && esEspacio(t.charCodeAt(j))) j++;
-      if (j < limite && t.charCodeAt(j) === LLAVE_ABRE) return [i + 1, j];
-    }
-    i++;
+/**
+ * The members of a product the index reads, and the values they are read in. A key is matched
+ * in place by its length and text, so the keys of a hundred thousand products make no strings.
+ */
+const CAMPOS = ['codigo', 'descripcion', 'categoria', 'bienoservicio', 'existencia', 'idproducto'];
+
+function campoEn(t: string, desde: number, hasta: number): number {
+  switch (hasta - desde) {
+    case 6:
+      return t.startsWith('codigo', desde) ? 0 : -1;
+    case 11:
+      return t.startsWith('descripcion', desde) ? 1 : -1;
+    case 9:
+      return t.startsWith('categoria', desde) ? 2 : -1;
+    case 13:
+      return t.startsWith('bienoservicio', desde) ? 3 : -1;
+    case 10:
+      return t.startsWith('existencia', desde) ? 4 : t.startsWith('idproducto', desde) ? 5 : -1;
+    default:
+      return -1;
   }
 }
 
 /**
- * Where each element of a part starts and ends, by its text's structure; null when an element is
- * not an object or the brackets do not balance. Texts inside are skipped with native searches for
- * their closing quote.
+ * The part being walked: its bytes (the structure is walked on them, which is twice as fast as on
+ * the text and gives the answer's byte positions as they are), and its decoded text (where the
+ * values read are taken from).
  */
-function limitesDeElementos(t: string): { desde: Int32Array; hasta: Int32Array } | null {
+let b: Uint8Array = new Uint8Array(0);
+let largo = 0;
+let t = '';
+/**
+ * UTF-8 bytes beyond one per UTF-16 unit walked so far in the part: byte `i` is character
+ * `i - deMas` of the text. Outside texts JSON is ASCII.
+ */
+let deMas = 0;
+/** Whether the last text walked holds an escape (then it is read with `JSON.parse`). */
+let conEscape = false;
+
+function saltarEspacio(i: number): number {
+  while (i < largo) {
+    const c = b[i]!;
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+    else return i;
+  }
+  return i;
+}
+
+const esDigito = (i: number) => i < largo && b[i]! >= 0x30 && b[i]! <= 0x39;
+function esHex(i: number): boolean {
+  if (i >= largo) return false;
+  const c = b[i]!;
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66) || (c >= 0x41 && c <= 0x46);
+}
+
+/** Past the JSON text whose opening quote is at `i`; -1 when it is not one. */
+function finTexto(i: number): number {
+  conEscape = false;
+  for (i++; i < largo; i++) {
+    const c = b[i]!;
+    if (c >= 0x20 && c < 0x80 && c !== COMILLA && c !== BARRA_INVERSA) continue;
+    if (c === COMILLA) return i + 1;
+    if (c === BARRA_INVERSA) {
+      conEscape = true;
+      const e = ++i < largo ? b[i]! : -1;
+      if (e === 0x75) {
+        for (let k = 0; k < 4; k++) if (!esHex(++i)) return -1;
+      } else if (!(e === COMILLA || e === BARRA_INVERSA || e === 0x2f || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74)) {
+        return -1;
+      }
+      continue;
+    }
+    // A control character.
+    if (c < 0x80) return -1;
+    // The bytes are valid UTF-8 (the decoder said so): each continuation byte is one byte more
+    // than units, and a four-byte sequence is two units.
+    if ((c & 0xc0) === 0x80) deMas++;
+    else if (c >= 0xf0) deMas--;
+  }
+  return -1;
+}
+
+/** Past the JSON number at `i`; -1 when there is none. */
+function finNumero(i: number): number {
+  if (i < largo && b[i] === 0x2d) i++;
+  if (i < largo && b[i] === 0x30) i++;
+  else if (esDigito(i)) while (esDigito(++i));
+  else return -1;
+  if (i < largo && b[i] === 0x2e) {
+    if (!esDigito(++i)) return -1;
+    while (esDigito(++i));
+  }
+  if (i < largo && (b[i] === 0x65 || b[i] === 0x45)) {
+    i++;
+    if (i < largo && (b[i] === 0x2b || b[i] === 0x2d)) i++;
+    if (!esDigito(i)) return -1;
+    while (esDigito(++i));
+  }
+  return i;
+}
+
+/** Past the JSON value at `i` (no space before it); -1 when there is none. */
+function finValor(i: number): number {
+  if (i >= largo) return -1;
+  const c = b[i]!;
+  if (c === COMILLA) return finTexto(i);
+  if (c === LLAVE_ABRE) {
+    i = saltarEspacio(i + 1);
+    if (b[i] === LLAVE_CIERRA) return i + 1;
+    for (;;) {
+      if (b[i] !== COMILLA) return -1;
+      i = finTexto(i);
+      if (i < 0) return -1;
+      i = saltarEspacio(i);
+      if (b[i] !== DOS_PUNTOS) return -1;
+      i = finValor(saltarEspacio(i + 1));
+      if (i < 0) return -1;
+      i = saltarEspacio(i);
+      const d = b[i];
+      if (d === LLAVE_CIERRA) return i + 1;
+      if (d !== COMA) return -1;
+      i = saltarEspacio(i + 1);
+    }
+  }
+  if (c === CORCHETE_ABRE) {
+    i = saltarEspacio(i + 1);
+    if (b[i] === CORCHETE_CIERRA) return i + 1;
+    for (;;) {
+      i = finValor(i);
+      if (i < 0) return -1;
+      i = saltarEspacio(i);
+      const d = b[i];
+      if (d === CORCHETE_CIERRA) return i + 1;
+      if (d !== COMA) return -1;
+      i = saltarEspacio(i + 1);
+    }
+  }
+  if (c === 0x74) return t.startsWith('true', i - deMas) ? i + 4 : -1;
+  if (c === 0x66) return t.startsWith('false', i - deMas) ? i + 5 : -1;
+  if (c === 0x6e) return t.startsWith('null', i - deMas) ? i + 4 : -1;
+  return finNumero(i);
+}
+
+/**
+ * The value of the JSON text's characters [desde, hasta), just walked by `finValor`, as
+ * `JSON.parse` gives it.
+ */
+function valorEn(desde: number, hasta: number): unknown {
+  const c = t.charCodeAt(desde);
+  if (c === COMILLA) return conEscape ? JSON.parse(t.slice(desde, hasta)) : t.slice(desde + 1, hasta - 1);
+  if (c === LLAVE_ABRE || c === CORCHETE_ABRE) return JSON.parse(t.slice(desde, hasta));
+  if (c === 0x74) return true;
+  if (c === 0x66) return false;
+  if (c === 0x6e) return null;
+  // JSON's numbers are a subset of what Number reads, to the same value.
+  return Number(t.slice(desde, hasta));
+}
+
+/**
+ * Walks the product object whose `{` is at byte `i` and adds it to the index; past its `}`, or
+ * -1 when it is not valid JSON. A repeated member counts by its last value, as in a parse.
+ */
+function leerProducto(i: number, indice: ConstructorIndice): number {
+  const v: unknown[] = [undefined, undefined, undefined, undefined, undefined, undefined];
+  i = saltarEspacio(i + 1);
+  if (b[i] !== LLAVE_CIERRA) {
+    for (;;) {
+      if (b[i] !== COMILLA) return -1;
+      const clave = i - deMas;
+      i = finTexto(i);
+      if (i < 0) return -1;
+      const campo = conEscape ? CAMPOS.indexOf(JSON.parse(t.slice(clave, i - deMas)) as string) : campoEn(t, clave + 1, i - deMas - 1);
+      i = saltarEspacio(i);
+      if (b[i] !== DOS_PUNTOS) return -1;
+      i = saltarEspacio(i + 1);
+      const desde = i - deMas;
+      i = finValor(i);
+      if (i < 0) return -1;
+      if (campo >= 0) v[campo] = valorEn(desde, i - deMas);
+      i = saltarEspacio(i);
+      const d = b[i];
+      if (d === LLAVE_CIERRA) break;
+      if (d !== COMA) return -1;
+      i = saltarEspacio(i + 1);
+    }
+  }
+  indice.agregar(v[0], v[1], v[2], v[3], v[4], v[5]);
+  return i + 1;
+}
+
+/**
+ * A part walked once: it must be what `JSON.parse` reads as the elements of a list of objects.
+ * Each product's members for the index are read where they stand and no product object is made
+ * (a parse of the part made tens of thousands of them, and most of the reading's time went on
+ * making and collecting them); the products themselves are parsed when first read.
+ */
+function leerParte(base: number): ParteIndice | null {
+  deMas = 0;
+  const indice = new ConstructorIndice(Math.ceil(largo / 128));
   let desde = new Int32Array(1024);
   let hasta = new Int32Array(1024);
   let n = 0;
-  let nivel = 0;
-  const largo = t.length;
-  let i = 0;
-  while (i < largo) {
-    const b = t.charCodeAt(i);
-    if (b === COMILLA) {
-      if (nivel === 0) return null;
-      // The closing quote is the first one not escaped by an odd run of backslashes.
-      let j = i + 1;
-      for (;;) {
-        j = t.indexOf('"', j);
-        if (j < 0) return null;
-        let barras = 0;
-        while (t.charCodeAt(j - 1 - barras) === BARRA_INVERSA) barras++;
-        if ((barras & 1) === 0) break;
-        j++;
+  let i = saltarEspacio(0);
+  if (i < largo) {
+    for (;;) {
+      if (b[i] !== LLAVE_ABRE) return null;
+      if (n === desde.length) {
+        const d = new Int32Array(2 * n);
+        d.set(desde);
+        desde = d;
+        const h = new Int32Array(2 * n);
+        h.set(hasta);
+        hasta = h;
       }
-      i = j + 1;
-      continue;
+      desde[n] = base + i;
+      i = leerProducto(i, indice);
+      if (i < 0) return null;
+      hasta[n++] = base + i;
+      i = saltarEspacio(i);
+      if (i >= largo) break;
+      if (b[i] !== COMA) return null;
+      i = saltarEspacio(i + 1);
+      // A comma with no element after it.
+      if (i >= largo) return null;
     }
-    if (b === LLAVE_ABRE || b === CORCHETE_ABRE) {
-      if (nivel === 0) {
-        if (b !== LLAVE_ABRE) return null;
-        if (n === desde.length) {
-          const d = new Int32Array(2 * n);
-          d.set(desde);
-          desde = d;
-          const h = new Int32Array(2 * n);
-          h.set(hasta);
-          hasta = h;
-        }
-        desde[n] = i;
-      }
-      nivel++;
-    } else if (b === LLAVE_CIERRA || b === CORCHETE_CIERRA) {
-      nivel--;
-      if (nivel < 0) return null;
-      if (nivel === 0) hasta[n++] = i + 1;
-    } else if (nivel === 0 && b !== COMA && !esEspacio(b)) {
-      return null;
-    }
-    i++;
   }
-  if (nivel !== 0) return null;
-  return { desde: desde.slice(0, n), hasta: hasta.slice(0, n) };
+  return { datos: indice.terminar(), desde: desde.slice(0, n), hasta: hasta.slice(0, n) };
 }
 
 /**
- * Where each of a part's `n` elements starts and ends, found the quick way: every boundary
- * between two elements is a `}` `,` `{` (spaces allowed between), so when the part holds exactly
- * `n - 1` of those, they are the boundaries. A text or a nested object holding one more makes
- * the count disagree, and the part is walked character by character instead.
- */
-function limitesRapidos(t: string, n: number): { desde: Int32Array; hasta: Int32Array } | null {
-  const desde = new Int32Array(n);
-  const hasta = new Int32Array(n);
-  if (n === 0) return { desde, hasta };
-  let a = 0;
-  while (a < t.length && esEspacio(t.charCodeAt(a))) a++;
-  let z = t.length - 1;
-  while (z >= 0 && esEspacio(t.charCodeAt(z))) z--;
-  if (t.charCodeAt(a) !== LLAVE_ABRE || t.charCodeAt(z) !== LLAVE_CIERRA) return null;
-  desde[0] = a;
-  let k = 0;
-  let i = a;
-  for (;;) {
-    const corte = corteEnTexto(t, i, z + 1);
-    if (!corte) break;
-    if (++k >= n) return null;
-    hasta[k - 1] = corte[0];
-    desde[k] = corte[1];
-    i = corte[1];
-  }
-  if (k !== n - 1) return null;
-  hasta[n - 1] = z + 1;
-  return { desde, hasta };
-}
-
-/**
- * The ranges of a decoded text as byte ranges of its UTF-8 bytes, which start at `base` in the
- * answer: one walk over the text, counting each character's bytes.
- */
-function enBytes(t: string, limites: { desde: Int32Array; hasta: Int32Array }, base: number): void {
-  const { desde, hasta } = limites;
-  let c = 0;
-  let b = base;
-  const avanzar = (hasta: number) => {
-    while (c < hasta) {
-      const u = t.charCodeAt(c);
-      if (u < 0x80) b += 1;
-      else if (u < 0x800) b += 2;
-      else if (u >= 0xd800 && u <= 0xdbff && c + 1 < t.length && (t.charCodeAt(c + 1) & 0xfc00) === 0xdc00) {
-        b += 4;
-        c++;
-      } else b += 3;
-      c++;
-    }
-  };
-  for (let i = 0; i < desde.length; i++) {
-    avanzar(desde[i]!);
-    desde[i] = b;
-    avanzar(hasta[i]!);
-    hasta[i] = b;
-  }
-}
-
-/**
- * Decodes, parses and indexes one part (the bytes of its elements, starting at `base` in the
- * answer); null when the part does not parse as a list of objects, or its structure disagrees
- * with what was parsed.
+ * Decodes, checks and indexes one part (the bytes of its elements, starting at `base` in the
+ * answer); null when the part is not the elements of a JSON list of objects.
  */
 export function prepararParte(bytes: Uint8Array, base: number): ParteIndice | null {
-  let texto: string;
-  let lista: unknown;
   try {
-    texto = utf8Interior.decode(bytes);
-    lista = JSON.parse(`[${texto}]`);
+    // Decoded whole first: the text the values are taken from, and the check that it is UTF-8.
+    t = utf8Interior.decode(bytes);
+    b = bytes;
+    largo = bytes.length;
+    return leerParte(base);
   } catch {
+    // Not UTF-8, or nested deeper than the walk's stack: the plain reading decides.
     return null;
+  } finally {
+    b = new Uint8Array(0);
+    largo = 0;
+    t = '';
   }
-  if (!Array.isArray(lista)) return null;
-  const productos = lista as unknown[];
-  for (const p of productos) if (!esMapa(p)) return null;
-  const limites = limitesRapidos(texto, productos.length) ?? limitesDeElementos(texto);
-  if (!limites || limites.desde.length !== productos.length) return null;
-  enBytes(texto, limites, base);
-  return { datos: construirDatosIndice(productos as JsonMap[]), ...limites };
 }
 
 function unirTipados<T extends Int32Array | Uint32Array | Uint8Array | Float64Array>(
