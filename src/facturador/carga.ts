@@ -214,9 +214,6 @@ function medir(inicio: number, duracion: number): void {
   }
 }
 
-/** The reader's name, which tells it apart from the other workers from its first line. */
-export const NOMBRE_LECTOR = 'vornel-lector';
-
 /** A catalogue worker, started; null where there are no workers or one cannot be made. */
 function nuevoTrabajador(nombre: string): Worker | null {
   if (typeof Worker === 'undefined') return null;
@@ -337,15 +334,17 @@ export class LecturaCatalogo {
   private cerrada = false;
 
   constructor() {
-    const n = partesDeLectura();
+    // The reader, and one worker per part when there is more than one.
+    const partes = partesDeLectura();
+    const n = partes > 1 ? partes + 1 : 1;
     for (let k = 0; k < n; k++) {
-      const w = nuevoTrabajador(this.trabajadores.length === 0 ? NOMBRE_LECTOR : `vornel-parte-${k}`);
+      const w = nuevoTrabajador(k === 0 ? 'vornel-lector' : `vornel-parte-${k}`);
       if (w) this.trabajadores.push(w);
     }
     const [lector, ...otros] = this.trabajadores;
     this.lector = lector ?? null;
     this.buzon = lector ? new Buzon(lector) : null;
-    this.partes = this.trabajadores.length;
+    this.partes = partes;
     if (!lector) return;
     // The other workers that come up get a channel from the reader; one that does not is left out.
     void Promise.all(otros.map(arranqueDe)).then((arrancados) => {

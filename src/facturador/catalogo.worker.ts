@@ -5,7 +5,7 @@
  * Several of these run at once. The first one (the reader) sends the catalogue request for the
  * client (`Api.enviarPeticion`) and takes the answer's body in as it streams,
  * cuts the products array into parts and hands one part to each of the others through its own
- * channel; each one indexes its part and sends back only the index and where each product's JSON
+ * channel (alone, it reads the answer as one part itself); each one indexes its part and sends back only the index and where each product's JSON
  * lies. The reader joins the indexes and hands them to the main thread with the body's bytes,
  * without a copy, for the screen to parse products from as they are needed. When the answer cannot
  * be cut or a part cannot be read, the reader reads it whole, the plain way.
@@ -14,7 +14,7 @@ import { Api, ApiException, type PeticionGet, type Respuesta } from '../api/api'
 import { ErrorLectura } from '../api/lectura';
 import { transferiblesDe } from './catalogo';
 import { dividirCatalogo, prepararParte, type ParteIndice } from './catalogo_partes';
-import { NOMBRE_LECTOR, desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano, type EntradaTrabajador, type SalidaTrabajador } from './carga';
+import { desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano, type EntradaTrabajador, type SalidaTrabajador } from './carga';
 
 const ambito = self as unknown as {
   postMessage(m: SalidaTrabajador, transferir?: Transferable[]): void;
@@ -56,25 +56,29 @@ function parteDe(puerto: MessagePort): Promise<ParteIndice | null> {
 }
 
 /**
- * Cuts the answer, sends the other parts out, indexes the first, joins the indexes and hands the
- * bytes over with them; reads the answer whole when it cannot be cut or a part fails.
+ * Cuts the answer, sends each part to another worker, joins their indexes and hands the bytes over
+ * with them; reads the answer whole when it cannot be cut or a part fails. The reader reads no part
+ * itself when there are others: they have warmed up while the answer was on its way, and it has
+ * not (it was taking the body in).
  */
 async function repartir(bytes: Uint8Array, contentType: string, n: number): Promise<void> {
   const canales = await puertos;
   const inicio = performance.now();
-  const division = dividirCatalogo({ contentType, bytes }, Math.min(n, canales.length + 1));
+  const division = dividirCatalogo({ contentType, bytes }, canales.length > 0 ? Math.min(n, canales.length) : 1);
   let partes: (ParteIndice | null)[] = [];
-  if (division) {
-    const otras = division.partes.slice(1).map((p, k) => {
-      const puerto = canales[k]!;
-      const llegada = parteDe(puerto);
-      const parte = bytes.slice(p.desde, p.hasta);
-      puerto.postMessage({ base: p.desde, bytes: parte }, [parte.buffer]);
-      return llegada;
-    });
-    const primera = division.partes[0]!;
-    const propia = prepararSegura(bytes.subarray(primera.desde, primera.hasta), primera.desde);
-    partes = [propia, ...(await Promise.all(otras))];
+  if (division && canales.length === 0) {
+    const p = division.partes[0]!;
+    partes = [prepararSegura(bytes.subarray(p.desde, p.hasta), p.desde)];
+  } else if (division) {
+    partes = await Promise.all(
+      division.partes.map((p, k) => {
+        const puerto = canales[k]!;
+        const llegada = parteDe(puerto);
+        const parte = bytes.slice(p.desde, p.hasta);
+        puerto.postMessage({ base: p.desde, bytes: parte }, [parte.buffer]);
+        return llegada;
+      }),
+    );
   }
   if (partes.length > 0 && partes.every((p): p is ParteIndice => p !== null)) {
     // The bytes go over without a copy: a buffer of their own exactly.
@@ -115,17 +119,18 @@ ambito.onmessage = (ev) => {
       case 'puerto': {
         const puerto = m.puerto;
         puerto.onmessage = (e: MessageEvent<{ base: number; bytes: Uint8Array }>) => {
+          calentando = false;
           const parte = prepararSegura(e.data.bytes, e.data.base);
           puerto.postMessage(parte, transferiblesParte(parte));
         };
         return;
       }
       case 'pedir':
-        // The request goes out first (`fetch` is called before `pedir` first waits).
+        calentando = false;
         pedir(m.peticion, m.partes).catch(error);
-        calentarUnaVez();
         return;
       case 'leer':
+        calentando = false;
         repartir(m.bytes, m.contentType, m.partes).catch(error);
         return;
     }
@@ -136,11 +141,16 @@ ambito.onmessage = (ev) => {
 
 /**
  * Reads a small made-up catalogue a few times, so that the engine has compiled the reading before
- * the real one arrives: a fresh worker would otherwise run its first tens of thousands of products
- * through the interpreter. It runs while the requests ahead of the catalogue's are in flight.
+ * the real one arrives: a fresh worker would otherwise run its first thousands of products through
+ * the interpreter. It runs while the requests ahead of the catalogue's are in flight, in slices of
+ * a few milliseconds, and stops as soon as there is real work: the request to send, the body's
+ * chunks to take in (a worker busy warming up would hold the download back) or a part to read.
  */
+const VUELTAS_CALENTAMIENTO = 40;
+let calentando = true;
+
 function calentar(): void {
-  const productos = Array.from({ length: 3000 }, (_, i) => ({
+  const productos = Array.from({ length: 1000 }, (_, i) => ({
     idproducto: i,
     codigo: `G${String(i).padStart(6, '0')}`,
     descripcion: `Café Volcán ${i} 250 ml`,
@@ -150,22 +160,18 @@ function calentar(): void {
     precio_a: i % 10 === 3 ? '12.50' : 12.5,
   }));
   const bytes = new TextEncoder().encode(JSON.stringify(productos).slice(1, -1));
-  for (let v = 0; v < 4; v++) prepararSegura(bytes, 0);
-}
-
-/** The reader sends the request first and warms up while its answer is on the way. */
-const esLector = (self as { name?: string }).name === NOMBRE_LECTOR;
-let calentado = false;
-
-function calentarUnaVez(): void {
-  if (calentado) return;
-  calentado = true;
-  try {
-    calentar();
-  } catch {
-    // only a head start: the real reading does not depend on it
-  }
+  let vuelta = 0;
+  const tramo = () => {
+    if (!calentando || vuelta++ >= VUELTAS_CALENTAMIENTO) return;
+    prepararSegura(bytes, 0);
+    setTimeout(tramo, 0);
+  };
+  setTimeout(tramo, 0);
 }
 
 ambito.postMessage({ tipo: 'listo' });
-if (!esLector) calentarUnaVez();
+try {
+  calentar();
+} catch {
+  // only a head start: the real reading does not depend on it
+}

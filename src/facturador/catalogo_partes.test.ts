@@ -41,6 +41,30 @@ const casos: [string, string, string?][] = [
   ['a list as the answer', JSON.stringify(lista(10))],
   ['a truncated answer', JSON.stringify({ productos: lista(20) }).slice(0, -40)],
   ['ISO-8859-1', JSON.stringify({ productos: lista(20) }), 'application/json; charset=iso-8859-1'],
+  [
+    'numbers, literals, lists and objects in the members the index reads',
+    JSON.stringify({
+      productos: lista(30, (i) => [{ codigo: 1e21 + i, descripcion: null, categoria: true, bienoservicio: ['S'], existencia: '5' }, { codigo: -0, descripcion: { a: 'Ñ' }, categoria: 12.5, existencia: -1.5e-3, idproducto: 1e300 }, { idproducto: 'x', existencia: false, bienoservicio: 's' }][i % 3]!),
+    }).replace('1e+300', '1E999'),
+  ],
+  ['escaped and repeated keys', `{"productos":[${Array.from({ length: 30 }, (_, i) => `{"c\\u006fdigo":"X${i}","codigo":"Y${i}","descripci\\u00f3n":"n","descripcion":"d${i}","existencia":0,"existencia":${i % 2},"categor\\u00eda":"Q"}`).join(',')}]}`],
+  ...[
+    ['a number with a leading zero', '"existencia":01'],
+    ['a number without digits after its point', '"existencia":1.'],
+    ['a signed exponent without digits', '"existencia":1e+'],
+    ['a plus sign', '"existencia":+1'],
+    ['an unfinished literal', '"existencia":tru'],
+    ['a control character in a text', '"codigo":"a\u0001b"'.replace('\u0001', '')],
+    ['an unknown escape', '"codigo":"a\\xb"'],
+    ['a short unicode escape', '"codigo":"\\u12"'],
+    ['a trailing comma in a product', '"codigo":"a",'],
+    ['a missing colon', '"codigo" "a"'],
+    ['a trailing comma in a nested list', '"x":[1,]'],
+  ].map(([nombre, miembro]): [string, string] => [
+    `a product that is not JSON: ${nombre!}`,
+    JSON.stringify({ productos: lista(40) }).replace('"codigo":"C23"', `${miembro!},"codigo":"C23"`),
+  ]),
+  ['a trailing comma in the list', JSON.stringify({ productos: lista(40) }).replace(/\}\]\}$/, '},]}')],
 ];
 
 /** Today's reading: the whole answer decoded and parsed in one piece. */
@@ -78,6 +102,15 @@ describe('the catalogue read in parts', () => {
       expect(r, `${n} partes`).toEqual(esperado);
     }
   });
+
+  it.each(casos.filter(([nombre]) => nombre.startsWith('numbers,') || nombre.startsWith('escaped and repeated') || nombre === 'plain products'))(
+    'reads in parts, not whole, an answer of valid products: %s',
+    (_, texto) => {
+      const plano = prepararCatalogoPlano({ contentType: JSON_UTF8, bytes: bytesDe(texto) }, 3);
+      expect(plano.fuente?.bytes).toBeInstanceOf(Uint8Array);
+      expect(plano.datos?.n).toBe(plano.fuente?.desde.length);
+    },
+  );
 
   it('cuts an ordinary answer into the parts asked for, each read on its own', () => {
     const bytes = bytesDe(JSON.stringify({ productos: lista(200) }));

@@ -160,25 +160,23 @@ export function dividirCatalogo(respuesta: Pick<Respuesta, 'contentType' | 'byte
 
 /**
  * The members of a product the index reads, and the values they are read in. A key is matched
- * in place by its length and text, so the keys of a hundred thousand products make no strings.
+ * on its bytes in place, so the keys of a hundred thousand products make no strings.
  */
 const CAMPOS = ['codigo', 'descripcion', 'categoria', 'bienoservicio', 'existencia', 'idproducto'];
 
-function campoEn(t: string, desde: number, hasta: number): number {
-  switch (hasta - desde) {
-    case 6:
-      return t.startsWith('codigo', desde) ? 0 : -1;
-    case 11:
-      return t.startsWith('descripcion', desde) ? 1 : -1;
-    case 9:
-      return t.startsWith('categoria', desde) ? 2 : -1;
-    case 13:
-      return t.startsWith('bienoservicio', desde) ? 3 : -1;
-    case 10:
-      return t.startsWith('existencia', desde) ? 4 : t.startsWith('idproducto', desde) ? 5 : -1;
-    default:
-      return -1;
+const CAMPOS_BYTES = CAMPOS.map((c) => new TextEncoder().encode(c));
+
+/** The member whose key's bytes are [desde, hasta) of the part (a key without escapes), or -1. */
+function campoEn(desde: number, hasta: number): number {
+  const largoClave = hasta - desde;
+  for (let k = 0; k < CAMPOS_BYTES.length; k++) {
+    const c = CAMPOS_BYTES[k]!;
+    if (c.length !== largoClave) continue;
+    let j = 0;
+    while (j < largoClave && b[desde + j] === c[j]) j++;
+    if (j === largoClave) return k;
   }
+  return -1;
 }
 
 /**
@@ -326,10 +324,11 @@ function leerProducto(i: number, indice: ConstructorIndice): number {
   if (b[i] !== LLAVE_CIERRA) {
     for (;;) {
       if (b[i] !== COMILLA) return -1;
-      const clave = i - deMas;
+      const clave = i;
+      const deMasClave = deMas;
       i = finTexto(i);
       if (i < 0) return -1;
-      const campo = conEscape ? CAMPOS.indexOf(JSON.parse(t.slice(clave, i - deMas)) as string) : campoEn(t, clave + 1, i - deMas - 1);
+      const campo = conEscape ? CAMPOS.indexOf(JSON.parse(t.slice(clave - deMasClave, i - deMas)) as string) : campoEn(clave + 1, i - 1);
       i = saltarEspacio(i);
       if (b[i] !== DOS_PUNTOS) return -1;
       i = saltarEspacio(i + 1);
