@@ -105,4 +105,11 @@ test.describe('the login form drawn into the start page', () => {
     soltar3();
     await tomada(page);
   });
+
+  test('when the app cannot be fetched the drawn form says so instead of taking a sign-in that never answers', async ({ page }) => {
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText('No se pudo cargar la aplicación. Revisa tu conexión y vuelve a cargar la página.');
+    await expect(dibujada(page)).toBeVisible();
+  });
 });

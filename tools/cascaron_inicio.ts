@@ -32,6 +32,10 @@ export interface Cascaron {
 
 const FOCOS = [null, 'email', 'pass'] as const;
 
+export const MSJ_APP_NO_CARGO = 'No se pudo cargar la aplicación. Revisa tu conexión y vuelve a cargar la página.';
+/** Sent on the document by the start page's loader when the app's entry could not be fetched. */
+const EVENTO_APP_NO_CARGO = 'vornel-app-no-cargo';
+
 /** The elements of a field whose look follows its focus and value (the eye button has its own). */
 function elementosCampo(campo: Element): Element[] {
   return [campo, ...campo.querySelectorAll('*')].filter((e) => e.closest('button') === null);
@@ -109,6 +113,11 @@ export function armarCascaron(m: ModuloSsr, baseApi: string): Cascaron {
   enviar[0]!.setAttribute('type', 'button');
   enviar[0]!.setAttribute('data-cascaron-ingresar', '');
 
+  // The screen's own error line, for the one thing that can go wrong before the app is up.
+  const conError = analizar(ventana, m.dibujarLogin({ foco: null, lleno: false, ocultarPass: true, error: MSJ_APP_NO_CARGO }, marca), estilos);
+  const alerta = conError.querySelector('[role="alert"]');
+  if (!alerta || alerta.textContent !== MSJ_APP_NO_CARGO) throw new Error('cascarón: no se encontró la línea de error');
+
   const espera = analizar(ventana, m.dibujarEspera(), estilos);
   ventana.close();
 
@@ -120,12 +129,24 @@ export function armarCascaron(m: ModuloSsr, baseApi: string): Cascaron {
     etiquetas;
   const raiz = `<div ${ATR_CASCARON}="login">${base.innerHTML}</div><div ${ATR_CASCARON}="espera">${espera.innerHTML}</div>`;
   const guion = `<script>(${guionCascaron.toString()})(${escaparScript(
-    JSON.stringify({ looks: cambiantes, ojo, base: baseApi, atrCascaron: ATR_CASCARON, atrPendiente: ATR_INGRESO_PENDIENTE }),
+    JSON.stringify({
+      looks: cambiantes,
+      ojo,
+      alerta: alerta.outerHTML,
+      base: baseApi,
+      atrCascaron: ATR_CASCARON,
+      atrPendiente: ATR_INGRESO_PENDIENTE,
+      eventoFallo: EVENTO_APP_NO_CARGO,
+      claseConSesion: CLASE_CON_SESION,
+    }),
   )})</script>`;
   return { cabeza, raiz, guion };
 }
 
 interface DatosGuion {
+  alerta: string;
+  eventoFallo: string;
+  claseConSesion: string;
   looks: Record<string, Look[]>[];
   ojo: { oculto: { html: string; nombre: string | null }; visible: { html: string; nombre: string | null } };
   base: string;
@@ -193,6 +214,15 @@ function guionCascaron(d: DatosGuion): void {
       if (look.nombre) ojo.setAttribute('aria-label', look.nombre);
     }
   });
+  // The app's code could not be fetched: the form says so, where the screen shows its errors,
+  // rather than take typing and an "Ingresar" that would never answer (or spin for ever while a
+  // kept session waits for an app that is not coming).
+  document.addEventListener(d.eventoFallo, () => {
+    document.documentElement.classList.remove(d.claseConSesion);
+    const boton = raiz.querySelector('[data-cascaron-ingresar]');
+    if (!boton || raiz.querySelector('[role="alert"]')) return;
+    boton.insertAdjacentHTML('beforebegin', d.alerta);
+  });
   pintar();
 }
 
@@ -211,7 +241,8 @@ export function cargarTrasPrimerCuadro(html: string): { html: string; cargador: 
   const [etiqueta, src] = etiquetas[0]! as unknown as [string, string];
   const guion =
     `<script>(function(){var hecho=false;function cargar(){if(hecho)return;hecho=true;var s=document.createElement('script');` +
-    `s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}` +
+    `s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};` +
+    `s.onerror=function(){document.dispatchEvent(new Event(${JSON.stringify(EVENTO_APP_NO_CARGO)}))};document.head.appendChild(s)}` +
     `if(document.visibilityState==='hidden'){cargar();return}` +
     `requestAnimationFrame(function(){setTimeout(cargar,0)});setTimeout(cargar,${ESPERA_MAX_CUADRO_MS})})()</script>`;
   return { html: html.replace(etiqueta, `<link rel="modulepreload" crossorigin href="${src}">`), cargador: guion };

@@ -28,6 +28,7 @@ export interface LookLogin {
   foco: 'email' | 'pass' | null;
   lleno: boolean;
   ocultarPass: boolean;
+  error?: string;
 }
 
 /** The login form as Bootstrap shows it without a session, in one look. */
@@ -40,7 +41,7 @@ export function dibujarLogin(look: LookLogin, marca: string): string {
       email={look.lleno ? 'a' : ''}
       pass={look.lleno ? 'a' : ''}
       ocultarPass={look.ocultarPass}
-      error={null}
+      error={look.error ?? null}
       cargando={false}
       bioActiva={false}
       onEmail={nada}
