@@ -105,6 +105,18 @@ test.describe('biometric sign-in with the device authenticator', () => {
     await expect(oferta).toHaveCount(0);
     expect(await todoLoGuardado(page)).toContain('vornel.bool.bio_facturador=false');
   });
+
+  test('an offer whose code cannot be fetched is answered "not now" and the sign-in goes on', async ({ page }) => {
+    await autenticadorVirtual(page);
+    await page.route(/\/assets\/DialogoActivarBio-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(`http://localhost:${servidor.puerto}/`);
+    await enviarLogin(page, CAJERO, CLAVE_2);
+    await expect(cerrarSesion(page)).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await cerrarSesion(page).click();
+    await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeEnabled();
+    await expect(huella(page)).toHaveCount(0);
+  });
 });
 
 test('on a bare IP address the shortcut is not offered: no credential can be made for it', async ({ page }) => {

@@ -1,13 +1,5 @@
 import { avisarEntrada } from '../app/alEntrar';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Api } from '../api/api';
 import { DIALOGO_ACTIVAR_BIO, LoginState } from './login_state';
 import { useEstado, useTexto, useVidaEstado } from '../app/useEstado';
@@ -23,6 +15,24 @@ function marca(): string {
   } catch {
     return window.location.hostname;
   }
+}
+
+/**
+ * The offer to switch the biometric shortcut on (a dialog, with all of the dialog machinery) is a
+ * chunk of its own: only a device with the shortcut, after a typed sign-in, ever shows it.
+ */
+const cargarDialogoBio = () => import('./DialogoActivarBio');
+const DialogoActivarBioDiferido = lazy<ComponentType<{ estado: LoginState }>>(() =>
+  cargarDialogoBio().then(
+    (m) => ({ default: m.DialogoActivarBio }),
+    // Its code could not be fetched: the offer is answered "not now", and the sign-in goes on.
+    () => ({ default: SinOferta }),
+  ),
+);
+
+function SinOferta({ estado }: { estado: LoginState }) {
+  useEffect(() => estado.cerrarDialogo(false), [estado]);
+  return null;
 }
 
 export interface LoginPageProps {
@@ -51,6 +61,10 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
     return e;
   });
   useVidaEstado(estado, () => void estado._cargarBio());
+  // The offer can only come where the device has the shortcut: its code is fetched as soon as that is known.
+  useEffect(() => {
+    if (estado._bioSoportada) void cargarDialogoBio().catch(() => {});
+  }, [estado._bioSoportada]);
   useEstado(estado);
   // While this screen shows, a late 401 leaves it (and what is typed) alone.
   useEffect(() => registrarPantallaLogin(), []);
@@ -102,7 +116,11 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
       onDesactivarBio={() => void estado._desactivarBio()}
       refs={{ email: refEmail, pass: refPass, ojo: refOjo, ingresar: refIngresar }}
     >
-      <DialogoActivarBio estado={estado} />
+      {estado.dialogo?.tipo === DIALOGO_ACTIVAR_BIO && (
+        <Suspense fallback={null}>
+          <DialogoActivarBioDiferido estado={estado} />
+        </Suspense>
+      )}
     </VistaLogin>
   );
 }
@@ -141,32 +159,4 @@ function leerCascaron(): Previo | null {
     seleccion,
     ingresar: raiz.querySelector(`[${ATR_INGRESO_PENDIENTE}]`) !== null,
   };
-}
-
-/** The offer after a typed sign-in: "Activar" answers true, "Ahora no" false, outside or back nothing. */
-function DialogoActivarBio({ estado }: { estado: LoginState }) {
-  if (estado.dialogo?.tipo !== DIALOGO_ACTIVAR_BIO) return null;
-  return (
-    <Dialog open fullWidth maxWidth="xs" onClose={() => estado.cerrarDialogo()} aria-labelledby="titulo-activar-bio">
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3, color: 'primary.main' }}>
-        <FingerprintIcon sx={{ fontSize: 64 }} />
-      </Box>
-      <DialogTitle id="titulo-activar-bio" sx={{ textAlign: 'center' }}>
-        ¿Activar ingreso con huella?
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ textAlign: 'center' }}>
-          {
-            'La próxima vez podrás entrar con la huella, el rostro o el PIN de este equipo. Tus credenciales se guardan cifradas únicamente aquí y puedes desactivar esta opción cuando quieras.'
-          }
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'space-evenly', pb: 2.5 }}>
-        <Button onClick={() => estado.cerrarDialogo(false)}>Ahora no</Button>
-        <Button variant="contained" startIcon={<FingerprintIcon />} onClick={() => estado.cerrarDialogo(true)}>
-          Activar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
