@@ -210,6 +210,9 @@ function mascaraDe(s: string): [number, number] {
 
 const VACIO = new Int32Array(0);
 
+/** Characters of text past the last candidate that a search may walk through rather than be cut. */
+const TRAMO_SIN_CORTE = 4096;
+
 /** An answer of the filter, with what it takes to narrow it as the search is typed on. */
 export interface Respuesta {
   /** The products, as positions in the catalogue, in order. */
@@ -522,6 +525,10 @@ export class IndiceCatalogo {
     // candidate it passes on the way: worth it unless the candidates lie far apart (fewer than
     // five in a hundred records), where each one's record is looked through on its own instead.
     const porRegistro = n > 0 && n < 0.05 * (candidatos[n - 1]! - candidatos[0]! + 1);
+    // Past the last candidate's record nothing is looked for: a search that would run on to the
+    // end of the text is cut there (a view of the text, not a copy).
+    const limite = n > 0 ? inicio[candidatos[n - 1]! + 1]! : 0;
+    const acotar = limite < texto.length - TRAMO_SIN_CORTE;
     let k = 0;
     // The first place at or after the current record where the text holds `s`, once looked up.
     let h = -1;
@@ -553,8 +560,13 @@ export class IndiceCatalogo {
           }
           if (q < largo) continue;
         } else if (q < largo) {
-          h = texto.indexOf(s, a);
-          // No later record holds `s`.
+          if (acotar) {
+            h = texto.slice(a, limite).indexOf(s);
+            if (h >= 0) h += a;
+          } else {
+            h = texto.indexOf(s, a);
+          }
+          // No later candidate holds `s`.
           if (h < 0) break;
           if (h >= fin) continue;
           p = h;
