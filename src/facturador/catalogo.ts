@@ -225,10 +225,12 @@ export interface Respuesta {
 
 /** Idle time a step of the preparation may start in: one step takes at most a few milliseconds. */
 const MARGEN_REPOSO_MS = 5;
+/** Work done in one idle moment at most, so that a key typed meanwhile waits no longer than that. */
+const TANDA_REPOSO_MS = 8;
 
 /**
- * Runs `pasos` in the page's idle moments, as many in each as fit (at least one), so that none
- * adds up to a long task; where there is no notion of idle time, one step per turn.
+ * Runs `pasos` in the page's idle moments, a few milliseconds of them in each (at least one
+ * step); where there is no notion of idle time, one step per turn.
  */
 async function enReposo(pasos: Iterator<unknown>): Promise<void> {
   const g = globalThis as { requestIdleCallback?: (f: (plazo: { timeRemaining(): number }) => void, o: { timeout: number }) => number };
@@ -237,9 +239,10 @@ async function enReposo(pasos: Iterator<unknown>): Promise<void> {
       if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(listo, { timeout: 500 });
       else setTimeout(() => listo(null), 0);
     });
+    const hasta = performance.now() + TANDA_REPOSO_MS;
     do {
       if (pasos.next().done) return;
-    } while (plazo && plazo.timeRemaining() > MARGEN_REPOSO_MS);
+    } while (plazo && plazo.timeRemaining() > MARGEN_REPOSO_MS && performance.now() < hasta - MARGEN_REPOSO_MS / 2);
   }
 }
 
