@@ -31,7 +31,9 @@ const DialogoActivarBioDiferido = lazy<ComponentType<{ estado: LoginState }>>(()
 );
 
 function SinOferta({ estado }: { estado: LoginState }) {
-  useEffect(() => estado.cerrarDialogo(false), [estado]);
+  useEffect(() => {
+    estado.cerrarDialogo(false);
+  }, [estado]);
   return null;
 }
 
@@ -61,11 +63,11 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
     return e;
   });
   useVidaEstado(estado, () => void estado._cargarBio());
+  useEstado(estado);
   // The offer can only come where the device has the shortcut: its code is fetched as soon as that is known.
   useEffect(() => {
     if (estado._bioSoportada) void cargarDialogoBio().catch(() => {});
   }, [estado._bioSoportada]);
-  useEstado(estado);
   // While this screen shows, a late 401 leaves it (and what is typed) alone.
   useEffect(() => registrarPantallaLogin(), []);
   const email = useTexto(estado._emailCtrl);
