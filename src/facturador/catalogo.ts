@@ -210,6 +210,13 @@ function mascaraDe(s: string): [number, number] {
 
 const VACIO = new Int32Array(0);
 
+/** Whether `texto` holds the first `largo` of `codigos` at `p`, ending before `fin`. */
+function contiene(texto: string, codigos: Uint16Array, largo: number, p: number, fin: number): boolean {
+  if (p + largo > fin) return false;
+  for (let q = 0; q < largo; q++) if (texto.charCodeAt(p + q) !== codigos[q]) return false;
+  return true;
+}
+
 /** Characters of text past the last candidate that a search may walk through rather than be cut. */
 const TRAMO_SIN_CORTE = 4096;
 
@@ -502,9 +509,9 @@ export class IndiceCatalogo {
   /**
    * Keeps, in `trabajo`, the candidates that pass the chips and the mask and whose record holds
    * `s`, with where (from its record's start) in `trabajoDonde`; how many. A product is first
-   * looked at where it held the search this one extends (`donde`), or else where the product
-   * before it held `s`: a key typed on, or a catalogue whose records look alike, is answered
-   * there without a search of the text. Otherwise one native `indexOf` from the candidate's record
+   * looked at where it held the search this one extends (`donde`), then where the last few
+   * products held `s`: a key typed on, or a catalogue whose records look alike, is answered there
+   * without a search of the text. Otherwise one native `indexOf` from the candidate's record
    * finds the next place the text holds `s`, and that answers every candidate before it too (they
    * do not hold `s`): the text is walked at most once, and only forward.
    */
@@ -535,7 +542,11 @@ export class IndiceCatalogo {
     let k = 0;
     // The first place at or after the current record where the text holds `s`, once looked up.
     let h = -1;
-    let desplazamiento = -1;
+    // Where in their records the last few products held `s`, newest first: products alike hold a
+    // search at the same place (a code's start, a name's first word).
+    let o0 = -1;
+    let o1 = -1;
+    let o2 = -1;
     for (let j = 0; j < n; j++) {
       const i = candidatos[j]!;
       if (cat >= 0 && categoria[i] !== cat) continue;
@@ -550,11 +561,13 @@ export class IndiceCatalogo {
         p = h;
       } else {
         if ((mascara[2 * i]! & m0) !== m0 || (mascara[2 * i + 1]! & m1) !== m1) continue;
-        p = a + (donde !== null ? donde[j]! : desplazamiento);
-        let q = 0;
-        if (p >= a && p + largo <= fin) while (q < largo && texto.charCodeAt(p + q) === codigos[q]) q++;
-        if (q < largo && porRegistro) {
+        if (donde !== null && contiene(texto, codigos, largo, a + donde[j]!, fin)) p = a + donde[j]!;
+        else if (o0 >= 0 && contiene(texto, codigos, largo, a + o0, fin)) p = a + o0;
+        else if (o1 >= 0 && contiene(texto, codigos, largo, a + o1, fin)) p = a + o1;
+        else if (o2 >= 0 && contiene(texto, codigos, largo, a + o2, fin)) p = a + o2;
+        else if (porRegistro) {
           const ultimo = fin - largo;
+          let q = 0;
           for (p = a; p <= ultimo; p++) {
             if (texto.charCodeAt(p) !== c0) continue;
             q = 1;
@@ -562,7 +575,7 @@ export class IndiceCatalogo {
             if (q === largo) break;
           }
           if (q < largo) continue;
-        } else if (q < largo) {
+        } else {
           if (acotar) {
             h = texto.slice(a, limite).indexOf(s);
             if (h >= 0) h += a;
@@ -576,9 +589,14 @@ export class IndiceCatalogo {
         }
       }
       r[k] = i;
-      desplazamiento = p - a;
-      rd[k] = desplazamiento > 0xffff ? 0xffff : desplazamiento;
+      const o = p - a;
+      rd[k] = o > 0xffff ? 0xffff : o;
       k++;
+      if (o !== o0) {
+        if (o !== o1) o2 = o1;
+        o1 = o0;
+        o0 = o;
+      }
     }
     return k;
   }
