@@ -41,6 +41,20 @@ test.describe('the catalogue load', () => {
     await expect.poll(() => page.workers().length).toBe(0);
   });
 
+  test('catalogue workers that cannot start leave the load to the page, which sends the request once', async ({ page }) => {
+    // The reader is asked for the catalogue before it is up; one that never comes up sent nothing.
+    await page.route('**/catalogo.worker-*.js', (r) => r.fulfill({ status: 404, contentType: 'text/plain', body: 'no' }));
+    const pedidas: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/catalogo') pedidas.push(r.url());
+    });
+    await ingresar(page);
+    await expect(agua(page).first()).toBeVisible();
+    expect(pedidas).toHaveLength(1);
+    expect(await page.evaluate(() => performance.getEntriesByName('vornel:catalogo-trabajador').length)).toBe(0);
+    await expect.poll(() => page.workers().length).toBe(0);
+  });
+
   test('leaving the screen mid-load ends the catalogue workers and their request', async ({ page }) => {
     await ingresar(page);
     await expect(agua(page).first()).toBeVisible();
