@@ -83,6 +83,12 @@ export function esServicio(producto: JsonMap): boolean {
 
 /** Whether a "bienoservicio" value marks a service. */
 function servicioDe(bienoservicio: unknown): boolean {
+  // The usual "B" or "S" answered without making its upper case; other texts go the long way
+  // (a few letters outside ASCII turn into an "S" in upper case).
+  if (typeof bienoservicio === 'string' && bienoservicio.length > 0) {
+    const c = bienoservicio.charCodeAt(0);
+    if (c < 0x80) return c === 0x53 || c === 0x73;
+  }
   return textoDe(bienoservicio).toUpperCase().startsWith('S');
 }
 
@@ -115,6 +121,8 @@ export class ConstructorIndice {
   private readonly visibles: number[] = [];
   private readonly combos: number[] = [];
   private desde = FIN.length;
+  private ultimaCategoria: string | null = null;
+  private ultimoIdCategoria = -1;
 
   /** `previstos`: about how many products there will be (the arrays grow past it). */
   constructor(previstos = 1024) {
@@ -152,12 +160,15 @@ export class ConstructorIndice {
     const servicio = servicioDe(bienoservicio);
     this.marcas[i] = (servicio ? MARCA_SERVICIO : 0) | (realDe(existencia, 0) > 0 ? MARCA_EXISTENCIA : 0);
     const cat = textoDe(categoria);
-    let id = this.idCategoria.get(cat);
+    // Products come grouped by category more often than not: the last one's id is tried first.
+    let id = cat === this.ultimaCategoria ? this.ultimoIdCategoria : this.idCategoria.get(cat);
+    this.ultimaCategoria = cat;
     if (id === undefined) {
       id = this.categoriasVistas.length;
       this.categoriasVistas.push(cat);
       this.idCategoria.set(cat, id);
     }
+    this.ultimoIdCategoria = id;
     this.categoria[i] = id;
     if (!servicio) this.visibles.push(i);
     if (cat === 'COMBOS') this.combos.push(i);
