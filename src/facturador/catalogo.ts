@@ -247,20 +247,30 @@ const MARGEN_REPOSO_MS = 5;
 const TANDA_REPOSO_MS = 8;
 
 /**
- * Runs `pasos` in the page's idle moments, a few milliseconds of them in each (at least one
- * step); where there is no notion of idle time, one step per turn.
+ * Runs `pasos` in the page's idle moments, a few milliseconds at a time (at least one step),
+ * giving the page a turn in between, so that a key typed meanwhile waits no longer than that;
+ * where there is no notion of idle time, one step per turn.
  */
 async function enReposo(pasos: Iterator<unknown>): Promise<void> {
-  const g = globalThis as { requestIdleCallback?: (f: (plazo: { timeRemaining(): number }) => void, o: { timeout: number }) => number };
+  const g = globalThis as {
+    requestIdleCallback?: (f: (plazo: { timeRemaining(): number }) => void, o: { timeout: number }) => number;
+    scheduler?: { yield?: () => Promise<void> };
+  };
   for (;;) {
     const plazo = await new Promise<{ timeRemaining(): number } | null>((listo) => {
       if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(listo, { timeout: 500 });
       else setTimeout(() => listo(null), 0);
     });
-    const hasta = performance.now() + TANDA_REPOSO_MS;
+    // The same idle period goes on over several turns, until the page has something to do (the
+    // browser then reports no time left) or the period ends.
     do {
-      if (pasos.next().done) return;
-    } while (plazo && plazo.timeRemaining() > MARGEN_REPOSO_MS && performance.now() < hasta - MARGEN_REPOSO_MS / 2);
+      const hasta = performance.now() + TANDA_REPOSO_MS - MARGEN_REPOSO_MS / 2;
+      do {
+        if (pasos.next().done) return;
+      } while (plazo && plazo.timeRemaining() > MARGEN_REPOSO_MS && performance.now() < hasta);
+      if (!plazo || plazo.timeRemaining() <= MARGEN_REPOSO_MS) break;
+      await (typeof g.scheduler?.yield === 'function' ? g.scheduler.yield() : new Promise<void>((listo) => setTimeout(listo, 0)));
+    } while (plazo.timeRemaining() > MARGEN_REPOSO_MS);
   }
 }
 
