@@ -220,10 +220,11 @@ export class FacturadorHomeState extends EstadoPantalla {
     // Begun at sign-in when this is the screen's first load; otherwise the catalogue's readers
     // start now, so that they are up when its request is due.
     const adelantada = tomarCargaAdelantada(this.api);
+    const pedida = adelantada?.config ?? this.api.configFacturacion();
     const lectura = adelantada?.lectura ?? new LecturaCatalogo();
     this.lectura = lectura;
     try {
-      const config = await (adelantada?.config ?? this.api.configFacturacion());
+      const config = await pedida;
       if (!this.montado) return;
       // Decoded and indexed off the main thread; the screen stays loading until the index is ready.
       const catalogo = await (adelantada?.catalogo ?? cargarCatalogo(this.api, lectura));

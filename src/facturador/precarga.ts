@@ -24,8 +24,9 @@ let pendiente: (CargaAdelantada & { api: Api; token: string | null; vence: Retur
 
 export function adelantarCarga(api: Api): void {
   soltar();
-  const lectura = new LecturaCatalogo();
+  // The request first: starting the workers takes the main thread a few milliseconds.
   const config = api.configFacturacion();
+  const lectura = new LecturaCatalogo();
   const catalogo = config.then(() => cargarCatalogo(api, lectura));
   // Failures are reported by the screen that takes them; one nobody takes is dropped.
   catalogo.catch(() => {});
