@@ -1,11 +1,12 @@
 /**
  * Bundled into a page by the catalogue benchmark: what this machine and browser cannot go below for
- * "key → grid painted". One plain input, and the sale screen's own filter and tiles drawing the
- * results in view, with nothing else (no framework, no other part of the screen); the benchmark
- * times the same keys on it exactly as it times them on the app.
+ * "key → grid painted". One plain input, and the sale screen's own filter (with its kept answers and
+ * its preparation done) and tiles drawing the results in view, with nothing else (no framework, no
+ * other part of the screen); the benchmark times the same keys on it exactly as it times them on
+ * the app.
  */
 import { textoDe, type JsonMap } from '../src/api/lectura';
-import { IndiceCatalogo } from '../src/facturador/catalogo';
+import { IndiceCatalogo, MemoriaFiltros } from '../src/facturador/catalogo';
 import { TilesCuadricula, type ContenidoTile } from '../src/facturador/tiles_cuadricula';
 
 // About the app's grid at 1280×800: four columns, two rows in view.
@@ -20,6 +21,9 @@ async function montarPiso(token: string, soloExistencia: boolean): Promise<void>
   const r = await fetch('/api/catalogo', { headers: { Authorization: `Bearer ${token}` } });
   const productos = ((await r.json()) as { productos: JsonMap[] }).productos;
   const indice = new IndiceCatalogo(productos);
+  // The screen's own filter path: its kept answers and its preparation once the catalogue is in.
+  const memoria = new MemoriaFiltros();
+  await indice.preparar(soloExistencia);
   document.body.style.margin = '0';
   document.body.style.fontFamily = 'Roboto, Helvetica, Arial, sans-serif';
   const campo = document.createElement('input');
@@ -39,7 +43,12 @@ async function montarPiso(token: string, soloExistencia: boolean): Promise<void>
   const tiles = new TilesCuadricula(lienzo);
   const paso = ALTO + SEPARACION;
   const dibujar = () => {
-    const pos = indice.filtrar({ busqueda: campo.value, categoria: '', soloExistencia, verServicios: false });
+    const pos = memoria.buscar(indice, {
+      busqueda: campo.value,
+      categoria: '',
+      soloExistencia,
+      verServicios: false,
+    });
     if (pos.length === 0) {
       if (lista.isConnected) lista.replaceWith(vacio);
       return;
