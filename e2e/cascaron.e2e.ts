@@ -6,16 +6,22 @@ import { CAJERO, CLAVE_DEMO } from './util';
  * entry back, act on the drawn form as a cashier would, then let the app in and check it carried on.
  */
 
-/** Holds every request for the app's entry script until the answer is released. */
-async function retenerApp(page: Page): Promise<() => void> {
+/**
+ * Holds every request for the app's entry script until the answer is released; with `cuerpo`, the
+ * entry is answered with that code instead of the app's.
+ */
+async function retenerApp(page: Page, cuerpo?: string): Promise<() => void> {
   let soltar!: () => void;
   const suelta = new Promise<void>((r) => (soltar = r));
   await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
     await suelta;
-    await route.continue();
+    if (cuerpo === undefined) await route.continue();
+    else await route.fulfill({ status: 200, contentType: 'text/javascript', body: cuerpo });
   });
   return soltar;
 }
+
+const NO_CARGO = 'No se pudo cargar la aplicación. Revisa tu conexión y vuelve a cargar la página.';
 
 const dibujada = (page: Page) => page.locator('[data-cascaron="login"]');
 const tomada = (page: Page) => expect(page.locator('[data-cascaron]')).toHaveCount(0);
@@ -23,7 +29,9 @@ const correo = (page: Page) => page.getByLabel('Correo electrónico', { exact: t
 const clave = (page: Page) => page.getByLabel('Contraseña', { exact: true });
 
 test.describe('the login form drawn into the start page', () => {
-  test('what is typed before the app is up, the shown password, the focus and the caret are carried into the live screen', async ({ page }) => {
+  test('what is typed before the app is up, the shown password, the focus and the caret are carried into the live screen', async ({
+    page,
+  }) => {
     const soltar = await retenerApp(page);
     await page.goto('/');
     await expect(dibujada(page)).toBeVisible();
@@ -42,7 +50,9 @@ test.describe('the login form drawn into the start page', () => {
     await page.keyboard.press('Shift+ArrowLeft');
     await page.keyboard.press('Shift+ArrowLeft');
     // The drawn field shows its focus as the live one does.
-    await expect(clave(page).locator('xpath=ancestor::div[contains(@class,"MuiFormControl-root")]/label')).toHaveClass(/Mui-focused/);
+    await expect(
+      clave(page).locator('xpath=ancestor::div[contains(@class,"MuiFormControl-root")]/label'),
+    ).toHaveClass(/Mui-focused/);
     await expect(dibujada(page)).toBeVisible();
 
     soltar();
@@ -53,11 +63,13 @@ test.describe('the login form drawn into the start page', () => {
     await expect(page.getByRole('button', { name: 'Ocultar contraseña' })).toBeVisible();
     await expect(clave(page)).toBeFocused();
     const n = CLAVE_DEMO.length;
-    expect(await clave(page).evaluate((i: HTMLInputElement) => [i.selectionStart, i.selectionEnd, i.selectionDirection])).toEqual([
-      n - 5,
-      n - 3,
-      'backward',
-    ]);
+    expect(
+      await clave(page).evaluate((i: HTMLInputElement) => [
+        i.selectionStart,
+        i.selectionEnd,
+        i.selectionDirection,
+      ]),
+    ).toEqual([n - 5, n - 3, 'backward']);
     // Typing goes on where the caret was: the selection is replaced.
     await page.keyboard.type('XY');
     await expect(clave(page)).toHaveValue(CLAVE_DEMO.slice(0, n - 5) + 'XY' + CLAVE_DEMO.slice(n - 3));
@@ -66,7 +78,9 @@ test.describe('the login form drawn into the start page', () => {
     await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
   });
 
-  test('Enter pressed before the app is up sends nothing by itself and signs in once the app is up', async ({ page }) => {
+  test('Enter pressed before the app is up sends nothing by itself and signs in once the app is up', async ({
+    page,
+  }) => {
     const pedidos: string[] = [];
     page.on('request', (r) => pedidos.push(r.url()));
     const soltar = await retenerApp(page);
@@ -78,7 +92,9 @@ test.describe('the login form drawn into the start page', () => {
     // No native submission: the page stays where it was and the credentials are in no address.
     await page.waitForTimeout(200);
     expect(page.url()).not.toContain('?');
-    expect(pedidos.filter((u) => u.includes(encodeURIComponent(CAJERO)) || u.includes(CLAVE_DEMO))).toEqual([]);
+    expect(pedidos.filter((u) => u.includes(encodeURIComponent(CAJERO)) || u.includes(CLAVE_DEMO))).toEqual(
+      [],
+    );
     await expect(dibujada(page)).toBeVisible();
 
     const ingreso = page.waitForRequest((r) => r.url().endsWith('/api/login'));
@@ -106,10 +122,62 @@ test.describe('the login form drawn into the start page', () => {
     await tomada(page);
   });
 
-  test('when the app cannot be fetched the drawn form says so instead of taking a sign-in that never answers', async ({ page }) => {
+  test('when the app cannot be fetched the drawn form says so instead of taking a sign-in that never answers', async ({
+    page,
+  }) => {
     await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
     await page.goto('/');
-    await expect(page.getByRole('alert')).toHaveText('No se pudo cargar la aplicación. Revisa tu conexión y vuelve a cargar la página.');
+    await expect(page.getByRole('alert')).toHaveText(NO_CARGO);
     await expect(dibujada(page)).toBeVisible();
+  });
+
+  // An old WebView may fetch the code and be unable to run it.
+  for (const [caso, cuerpo, sesion] of [
+    ['code this browser cannot parse', 'const x = ;', false],
+    ['code that throws as it starts', 'throw new Error("no arranca")', false],
+    ['code that throws, on a device that kept a session', 'throw new Error("no arranca")', true],
+  ] as const) {
+    test(`${caso}: the drawn form says so (no wait with no end)`, async ({ page }) => {
+      if (sesion) await page.addInitScript(() => localStorage.setItem('vornel.arranque.sesion', '1'));
+      const soltar = await retenerApp(page, cuerpo);
+      await page.goto('/');
+      soltar();
+      await expect(page.getByRole('alert')).toHaveText(NO_CARGO);
+      await expect(dibujada(page)).toBeVisible();
+    });
+  }
+
+  test('keys typed without a pause while the app takes over are all there, once', async ({ page }) => {
+    const soltar = await retenerApp(page);
+    await page.goto('/');
+    await correo(page).click();
+    const texto = 'cajero.con.un.correo.bastante.largo@demo.gt';
+    const escribiendo = page.keyboard.type(texto, { delay: 15 });
+    await page.waitForTimeout(150);
+    soltar();
+    await escribiendo;
+    await tomada(page);
+    await expect(correo(page)).toHaveValue(texto);
+  });
+
+  test('an Enter held on a half-filled form is dropped once the cashier types again: the next Enter decides', async ({
+    page,
+  }) => {
+    const ingresos: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/login')) ingresos.push(r.url());
+    });
+    const soltar = await retenerApp(page);
+    await page.goto('/');
+    await correo(page).fill(CAJERO);
+    await correo(page).press('Enter');
+    await clave(page).fill(CLAVE_DEMO);
+    soltar();
+    await tomada(page);
+    await page.waitForTimeout(1000);
+    expect(ingresos).toHaveLength(0);
+    await clave(page).press('Enter');
+    await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+    expect(ingresos).toHaveLength(1);
   });
 });

@@ -11,7 +11,7 @@
  */
 import { Window } from 'happy-dom';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
-import { ATR_CASCARON, ATR_INGRESO_PENDIENTE, CLASE_CON_SESION, CLAVE_MARCA_SESION } from '../src/login/cascaron_comun';
+import { ATR_CASCARON, ATR_INGRESO_PENDIENTE, CLASE_CON_SESION, CLAVE_MARCA_SESION, EVENTO_APP_NO_CARGO } from '../src/login/cascaron_comun';
 import type { LookLogin } from '../src/login/cascaron_ssr';
 
 interface ModuloSsr {
@@ -33,8 +33,6 @@ export interface Cascaron {
 const FOCOS = [null, 'email', 'pass'] as const;
 
 export const MSJ_APP_NO_CARGO = 'No se pudo cargar la aplicación. Revisa tu conexión y vuelve a cargar la página.';
-/** Sent on the document by the start page's loader when the app's entry could not be fetched. */
-const EVENTO_APP_NO_CARGO = 'vornel-app-no-cargo';
 
 /** The elements of a field whose look follows its focus and value (the eye button has its own). */
 function elementosCampo(campo: Element): Element[] {
@@ -192,7 +190,12 @@ function guionCascaron(d: DatosGuion): void {
   const pendiente = () => form?.setAttribute(d.atrPendiente, '');
   raiz.addEventListener('focusin', pintar);
   raiz.addEventListener('focusout', pintar);
-  raiz.addEventListener('input', pintar);
+  raiz.addEventListener('input', () => {
+    pintar();
+    // What was asked for was a sign-in with what the fields held then; changed since, it waits
+    // for the cashier's next Enter (an Enter in a half-filled form must not go off later by itself).
+    form?.removeAttribute(d.atrPendiente);
+  });
   form?.addEventListener('submit', (ev) => ev.preventDefault());
   raiz.addEventListener('keydown', (ev) => {
     const k = ev as KeyboardEvent;
@@ -218,6 +221,8 @@ function guionCascaron(d: DatosGuion): void {
   // rather than take typing and an "Ingresar" that would never answer (or spin for ever while a
   // kept session waits for an app that is not coming).
   document.addEventListener(d.eventoFallo, () => {
+    // Once the app has taken the screen over, the drawn form is gone and has nothing to say.
+    if (!raiz.isConnected) return;
     document.documentElement.classList.remove(d.claseConSesion);
     const boton = raiz.querySelector('[data-cascaron-ingresar]');
     if (!boton || raiz.querySelector('[role="alert"]')) return;
@@ -242,7 +247,11 @@ export function cargarTrasPrimerCuadro(html: string): { html: string; cargador: 
   const guion =
     `<script>(function(){var hecho=false;function cargar(){if(hecho)return;hecho=true;var s=document.createElement('script');` +
     `s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};` +
-    `s.onerror=function(){document.dispatchEvent(new Event(${JSON.stringify(EVENTO_APP_NO_CARGO)}))};document.head.appendChild(s)}` +
+    `s.onerror=fallo;document.head.appendChild(s)}` +
+    `function fallo(){document.dispatchEvent(new Event(${JSON.stringify(EVENTO_APP_NO_CARGO)}))}` +
+    // Fetched but unable to run (a syntax this WebView does not know, an exception at start): the
+    // same message, since the form would otherwise take a sign-in that never answers.
+    `addEventListener('error',function(e){try{if(e.filename===new URL(${JSON.stringify(src)},location.href).href)fallo()}catch(x){}});` +
     `if(document.visibilityState==='hidden'){cargar();return}` +
     `requestAnimationFrame(function(){setTimeout(cargar,0)});setTimeout(cargar,${ESPERA_MAX_CUADRO_MS})})()</script>`;
   return { html: html.replace(etiqueta, `<link rel="modulepreload" crossorigin href="${src}">`), cargador: guion };

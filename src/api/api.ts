@@ -370,6 +370,9 @@ export class Api {
   // ---------------------------------------------------------------- session
 
   async login(email: string, password: string): Promise<JsonMap> {
+    // Someone is signing in: a stored session still being read at start must not be adopted now
+    // (the screen would open on that user's home while this sign-in's token takes over the client).
+    this.generacionSesion++;
     const r = await Api.enviar(
       'POST',
       '/login',

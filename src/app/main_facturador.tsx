@@ -7,7 +7,7 @@ import { crearPlataformaWeb } from '../plataforma/web';
 import { elegirPlataforma } from '../plataforma/elegir';
 import { HomeFactory } from './HomeFactory';
 import { indicarSesionProbable, iniciarRestauracion } from './arranque';
-import { CLAVE_MARCA_SESION } from '../login/cascaron_comun';
+import { CLAVE_MARCA_SESION, EVENTO_APP_NO_CARGO } from '../login/cascaron_comun';
 import { atras, usarHistorial } from './capas';
 import { historialWeb } from './historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
@@ -113,4 +113,8 @@ export async function main(): Promise<void> {
   );
 }
 
-main().catch((e: unknown) => console.error('No se pudo iniciar la aplicación', e));
+main().catch((e: unknown) => {
+  console.error('No se pudo iniciar la aplicación', e);
+  // The start page's drawn form, if still up, says so instead of waiting for an app that is not coming.
+  document.dispatchEvent(new Event(EVENTO_APP_NO_CARGO));
+});

@@ -14,3 +14,5 @@ export const CLASE_CON_SESION = 'vf-con-sesion';
  * draws anything. It holds no token and no profile; the session itself stays in the key store.
  */
 export const CLAVE_MARCA_SESION = 'vornel.arranque.sesion';
+/** Sent on the document when the app's code could not be fetched or could not start. */
+export const EVENTO_APP_NO_CARGO = 'vornel-app-no-cargo';
