@@ -55,6 +55,22 @@ test.describe('the catalogue load', () => {
     await expect.poll(() => page.workers().length).toBe(0);
   });
 
+  test('a catalogue worker that stops once up fails the load instead of leaving it loading', async ({ page }) => {
+    // The first worker is the reader; the others read the parts, and these stop at their first message.
+    let vistos = 0;
+    await page.route('**/catalogo.worker-*.js', (r) =>
+      vistos++ === 0
+        ? r.fallback()
+        : r.fulfill({ contentType: 'text/javascript', body: "postMessage({ tipo: 'listo' }); onmessage = () => { throw new Error('detenido'); };" }),
+    );
+    await ingresar(page);
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await expect.poll(() => page.workers().length).toBe(0);
+    await page.unroute('**/catalogo.worker-*.js');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(agua(page).first()).toBeVisible();
+  });
+
   test('leaving the screen mid-load ends the catalogue workers and their request', async ({ page }) => {
     await ingresar(page);
     await expect(agua(page).first()).toBeVisible();

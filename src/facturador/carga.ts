@@ -224,14 +224,22 @@ function nuevoTrabajador(nombre: string): Worker | null {
   }
 }
 
-/** Whether a worker came up (it says so once its code has run) or failed before that. */
-function arranqueDe(w: Worker): Promise<boolean> {
+/**
+ * Whether a worker came up (it says so once its code has run) or failed before that; one that
+ * fails once up calls `alFallar` (the reader would wait for its part for ever).
+ */
+function arranqueDe(w: Worker, alFallar: (e: Error) => void): Promise<boolean> {
   return new Promise((resolver) => {
-    w.onmessage = () => resolver(true);
+    let arrancado = false;
+    w.onmessage = () => {
+      arrancado = true;
+      resolver(true);
+    };
     w.onerror = (ev) => {
       ev.preventDefault();
       w.terminate();
       resolver(false);
+      if (arrancado) alFallar(new Error(ev.message || 'el proceso que lee el catálogo se detuvo'));
     };
   });
 }
@@ -347,7 +355,8 @@ export class LecturaCatalogo {
     this.partes = partes;
     if (!lector) return;
     // The other workers that come up get a channel from the reader; one that does not is left out.
-    void Promise.all(otros.map(arranqueDe)).then((arrancados) => {
+    const buzon = this.buzon;
+    void Promise.all(otros.map((w) => arranqueDe(w, (e) => buzon?.fallar(e)))).then((arrancados) => {
       if (this.cerrada) return;
       const puertos = otros
         .filter((_, k) => arrancados[k])
