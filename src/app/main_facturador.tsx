@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, lazy } from 'react';
+import { StrictMode, Suspense, lazy, startTransition } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../api/api';
@@ -97,7 +97,13 @@ export async function main(): Promise<void> {
   };
   HomeFactory.precargar = precargarEnReposo;
   // The sale screen's load begins with the sign-in, while its first frame is being built.
-  registrarAlEntrar((a) => void cargarHome().then((m) => m.adelantarCarga(a), () => {}));
+  registrarAlEntrar(
+    (a) =>
+      void cargarHome().then(
+        (m) => m.adelantarCarga(a),
+        () => {},
+      ),
+  );
   const api = new Api();
   // The same hint the start page read before drawing its first screen, so the app takes over the
   // screen that is showing (the form, or the wait for a session) and not the other one.
@@ -106,10 +112,15 @@ export async function main(): Promise<void> {
   iniciarRestauracion(api);
   const raiz = document.getElementById('root');
   if (!raiz) throw new Error('Falta el elemento #root');
-  createRoot(raiz).render(
-    <StrictMode>
-      <VornelFacturadorApp api={api} />
-    </StrictMode>,
+  // Built in slices: the cashier may be typing into the start page's drawn form meanwhile, and
+  // each key should show at once rather than wait for the whole first render.
+  const root = createRoot(raiz);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <VornelFacturadorApp api={api} />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -1,5 +1,14 @@
 import { avisarEntrada } from '../app/alEntrar';
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Api } from '../api/api';
 import { DIALOGO_ACTIVAR_BIO, LoginState } from './login_state';
 import { useEstado, useTexto, useVidaEstado } from '../app/useEstado';
@@ -46,15 +55,22 @@ export interface LoginPageProps {
 
 export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
   // The start page's prerendered form, when this is the screen taking it over: what was typed
-  // there is read here, in the render that replaces it (no input can come in between).
+  // there is read here, and read again when the form is replaced (the render that replaces it is
+  // done in slices, so that the cashier's keys still show on the form meanwhile).
   const [previo] = useState(leerCascaron);
   const [estado] = useState(() => {
-    const e = new LoginState(api, titulo, app, (perfil) => {
-      avisarEntrada(api);
-      _navigatorKey.current?.pushReplacement(() => HomeFactory.homeFor(app, api, perfil));
-    }, (fn) => {
-      requestAnimationFrame(() => setTimeout(fn, 0));
-    });
+    const e = new LoginState(
+      api,
+      titulo,
+      app,
+      (perfil) => {
+        avisarEntrada(api);
+        _navigatorKey.current?.pushReplacement(() => HomeFactory.homeFor(app, api, perfil));
+      },
+      (fn) => {
+        requestAnimationFrame(() => setTimeout(fn, 0));
+      },
+    );
     if (previo) {
       e._emailCtrl.text = previo.email;
       e._passCtrl.text = previo.pass;
@@ -76,12 +92,21 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
   const refPass = useRef<HTMLInputElement>(null);
   const refOjo = useRef<HTMLButtonElement>(null);
   const refIngresar = useRef<HTMLButtonElement>(null);
-  // The focus and the caret go to the same control before the first frame is painted.
+  // What was typed since that render, the focus and the caret go to the live form before its first
+  // frame is painted (nothing can be typed between its commit and this).
+  const [ultimo, setUltimo] = useState(previo);
   useLayoutEffect(() => {
-    if (!previo?.foco) return;
-    const destino = { email: refEmail, pass: refPass, ojo: refOjo, ingresar: refIngresar }[previo.foco].current;
+    const ahora = previo?.releer() ?? null;
+    if (!ahora) return;
+    if (ahora.email !== estado._emailCtrl.text) estado._emailCtrl.text = ahora.email;
+    if (ahora.pass !== estado._passCtrl.text) estado._passCtrl.text = ahora.pass;
+    if (ahora.verPass === estado._ocultarPass) estado._alternarPass();
+    setUltimo(ahora);
+    if (!ahora.foco) return;
+    const destino = { email: refEmail, pass: refPass, ojo: refOjo, ingresar: refIngresar }[ahora.foco]
+      .current;
     destino?.focus({ preventScroll: true });
-    const sel = previo.seleccion;
+    const sel = ahora.seleccion;
     if (sel && destino instanceof HTMLInputElement) {
       try {
         destino.setSelectionRange(sel.inicio, sel.fin, sel.direccion);
@@ -89,15 +114,15 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
         // an input that has no caret: the focus alone is carried
       }
     }
-  }, [previo]);
+  }, [previo, estado]);
   // A sign-in asked for before the app was up is the cashier's: it goes on now, once (a remount
   // in development runs effects twice).
   const pedidoHecho = useRef(false);
   useEffect(() => {
-    if (!previo?.ingresar || pedidoHecho.current) return;
+    if (!ultimo?.ingresar || pedidoHecho.current) return;
     pedidoHecho.current = true;
     estado._ingresar();
-  }, [previo, estado]);
+  }, [ultimo, estado]);
 
   return (
     <VistaLogin
@@ -135,6 +160,8 @@ interface Previo {
   foco: 'email' | 'pass' | 'ojo' | 'ingresar' | null;
   seleccion: { inicio: number; fin: number; direccion: 'forward' | 'backward' | 'none' } | null;
   ingresar: boolean;
+  /** The same, read again from the form's elements (also once the form has left the page). */
+  releer: () => Previo;
 }
 
 /** Reads the start page's prerendered login form, if it is still on the page (only at the first screen). */
@@ -145,20 +172,51 @@ function leerCascaron(): Previo | null {
   const email = entradas[0];
   const pass = entradas[1];
   if (!email || !pass) return null;
-  const activo = document.activeElement;
   const ingresar = raiz.querySelector('button[data-cascaron-ingresar]');
   const ojo = pass.closest('.MuiFormControl-root')?.querySelector('button') ?? null;
-  const foco = activo === email ? 'email' : activo === pass ? 'pass' : activo === ojo && ojo ? 'ojo' : activo === ingresar && ingresar ? 'ingresar' : null;
-  let seleccion: Previo['seleccion'] = null;
-  if (activo instanceof HTMLInputElement && (foco === 'email' || foco === 'pass') && activo.selectionStart !== null && activo.selectionEnd !== null) {
-    seleccion = { inicio: activo.selectionStart, fin: activo.selectionEnd, direccion: activo.selectionDirection ?? 'none' };
-  }
-  return {
-    email: email.value,
-    pass: pass.value,
-    verPass: pass.type === 'text',
-    foco,
-    seleccion,
-    ingresar: raiz.querySelector(`[${ATR_INGRESO_PENDIENTE}]`) !== null,
+  // The focus is followed from now on: the browser takes it away when the form leaves the page.
+  let activo = document.activeElement;
+  raiz.addEventListener('focusin', (ev) => (activo = ev.target as Element));
+  raiz.addEventListener('focusout', () => {
+    // Looked at once the focus has settled: the form leaving the page also takes the focus away,
+    // and that must not count as the cashier leaving the field (by then the live form has read it).
+    queueMicrotask(() => {
+      if (raiz.isConnected && !raiz.contains(document.activeElement)) activo = null;
+    });
+  });
+  const releer = (): Previo => {
+    const foco =
+      activo === email
+        ? 'email'
+        : activo === pass
+          ? 'pass'
+          : activo === ojo && ojo
+            ? 'ojo'
+            : activo === ingresar && ingresar
+              ? 'ingresar'
+              : null;
+    let seleccion: Previo['seleccion'] = null;
+    if (
+      activo instanceof HTMLInputElement &&
+      (foco === 'email' || foco === 'pass') &&
+      activo.selectionStart !== null &&
+      activo.selectionEnd !== null
+    ) {
+      seleccion = {
+        inicio: activo.selectionStart,
+        fin: activo.selectionEnd,
+        direccion: activo.selectionDirection ?? 'none',
+      };
+    }
+    return {
+      email: email.value,
+      pass: pass.value,
+      verPass: pass.type === 'text',
+      foco,
+      seleccion,
+      ingresar: raiz.querySelector(`[${ATR_INGRESO_PENDIENTE}]`) !== null,
+      releer,
+    };
   };
+  return releer();
 }
