@@ -241,7 +241,15 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
       ([t, b]) =>
         (
           window as unknown as {
-            __medirFiltro: (t: string, b: string[]) => Promise<{ preparacion: number; reposo?: number; tiempos: number[][] }>;
+            __medirFiltro: (
+              t: string,
+              b: string[],
+            ) => Promise<{
+              preparacion: number;
+              reposo?: number;
+              alAparecer?: number[];
+              tiempos: number[][];
+            }>;
           }
         ).__medirFiltro(t, b),
       [token, BUSQUEDAS] as const,
@@ -266,8 +274,22 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
       '—',
       null,
     );
+    if (r.alAparecer && r.alAparecer.length > 0) {
+      // The same first key, for a cashier who types as soon as the grid shows.
+      const primera = r.alAparecer[0]!;
+      linea(
+        `[${n}] filtro, primera tecla al aparecer la cuadrícula (antes de la preparación)`,
+        ms(primera, 2),
+        '< 4 ms',
+        primera < 4,
+      );
+      nota(`"${BUSQUEDAS[0]}" tecleada entonces: ${r.alAparecer.map((t) => t.toFixed(2)).join(' · ')} ms`);
+    }
     nota(`índice del catálogo construido en la página: ${r.preparacion.toFixed(0)} ms (Chromium ×4)`);
-    if (r.reposo !== undefined) nota(`preparado después en momentos libres de la página (listas por carácter, búsqueda ya compilada): ${r.reposo.toFixed(0)} ms`);
+    if (r.reposo !== undefined)
+      nota(
+        `preparado después en momentos libres de la página (listas por carácter, búsqueda ya compilada): ${r.reposo.toFixed(0)} ms`,
+      );
     BUSQUEDAS.forEach((b, i) => nota(`"${b}": ${r.tiempos[i]!.map((t) => t.toFixed(2)).join(' · ')} ms`));
   } finally {
     await navegador.close();

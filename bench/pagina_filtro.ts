@@ -21,7 +21,10 @@ interface EstadoMedible {
   dispose(): void;
 }
 
-async function medirFiltro(token: string, palabras: string[]): Promise<{ preparacion: number; reposo: number; tiempos: number[][] }> {
+async function medirFiltro(
+  token: string,
+  palabras: string[],
+): Promise<{ preparacion: number; reposo: number; alAparecer: number[]; tiempos: number[][] }> {
   const r = await fetch('/api/catalogo', { headers: { Authorization: `Bearer ${token}` } });
   const productos = ((await r.json()) as { productos: JsonMap[] }).productos;
   const api = new Api();
@@ -35,9 +38,21 @@ async function medirFiltro(token: string, palabras: string[]): Promise<{ prepara
   const t0 = performance.now();
   base._filtrarCatalogo('');
   const preparacion = performance.now() - t0;
+  // The first search of a cashier who types as soon as the grid shows: its idle preparation has
+  // been asked for and has not run yet, and the engine has compiled nothing of the search.
+  const listo = base._prepararFiltro?.();
+  const alAparecer: number[] = [];
+  let escrito = '';
+  for (const letra of palabras[0] ?? '') {
+    escrito += letra;
+    const a = performance.now();
+    const res = base._filtrarPosiciones ? base._filtrarPosiciones(escrito) : base._filtrarCatalogo(escrito);
+    alAparecer.push(performance.now() - a);
+    if (res.length < 0) throw new Error('imposible');
+  }
   // What the screen does in its idle moments once a catalogue is ready.
   const t1 = performance.now();
-  await base._prepararFiltro?.();
+  await listo;
   const reposo = performance.now() - t1;
   const tiempos: number[][] = [];
   for (const palabra of palabras) {
@@ -59,7 +74,7 @@ async function medirFiltro(token: string, palabras: string[]): Promise<{ prepara
     tiempos.push(t);
     e.dispose();
   }
-  return { preparacion, reposo, tiempos };
+  return { preparacion, reposo, alAparecer, tiempos };
 }
 
 (window as unknown as { __medirFiltro: typeof medirFiltro }).__medirFiltro = medirFiltro;

@@ -336,6 +336,8 @@ export class IndiceCatalogo {
   /** The lists hold the products in stock only. */
   private listasExistencia = false;
   private preparacion: Promise<void> | null = null;
+  /** The screen has gone or holds another catalogue: the idle preparation ends where it stands. */
+  private detenida = false;
   private combosCache: readonly JsonMap[] | null = null;
   private porIdCache: Map<number, number> | null = null;
 
@@ -361,6 +363,11 @@ export class IndiceCatalogo {
     return this.preparacion;
   }
 
+  /** Ends the idle preparation where it stands; the answers stay the same, from the masks. */
+  detener(): void {
+    this.detenida = true;
+  }
+
   private async prepararPorPartes(soloExistencia: boolean): Promise<void> {
     this.listasExistencia = soloExistencia;
     await enReposo(this.pasosPreparacion(soloExistencia));
@@ -372,6 +379,7 @@ export class IndiceCatalogo {
     if (v.length === 0) return;
     for (let b = 0; b < ALFABETO_MASCARA.length; b++) {
       yield;
+      if (this.detenida) return;
       const [m0, m1] = b < 32 ? [1 << b, 0] : [0, 1 << (b - 32)];
       const k = this.porMascara(v, m0 | 0, m1, -1, soloExistencia);
       this.listas[b] = k === v.length ? v : this.trabajo.slice(0, k);
@@ -395,6 +403,7 @@ export class IndiceCatalogo {
         const memoria = new MemoriaFiltros();
         for (let k = 1; k <= Math.min(texto.length, 12); k++) {
           yield;
+          if (this.detenida) return;
           memoria.buscar(this, { ...f, busqueda: texto.slice(0, k) });
         }
       }

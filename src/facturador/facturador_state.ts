@@ -205,6 +205,7 @@ export class FacturadorHomeState extends EstadoPantalla {
     this._ventaSheetRefresco = null;
     this._busquedaViva.dispose();
     this.lectura?.cerrar();
+    this.indice.detener();
     super.dispose();
     cierre?.();
   }
@@ -233,6 +234,7 @@ export class FacturadorHomeState extends EstadoPantalla {
       this.setState(() => {
         this._config = carga.config;
         this._productos = carga.productos;
+        if (this.indice !== carga.indice) this.indice.detener();
         this.indice = carga.indice;
         this._categorias = carga.categorias;
         this._categoria = '';
