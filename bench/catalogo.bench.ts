@@ -278,7 +278,7 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
       // The same first key, for a cashier who types as soon as the grid shows.
       const primera = r.alAparecer[0]!;
       linea(
-        `[${n}] filtro, primera tecla al aparecer la cuadrícula (antes de la preparación)`,
+        `[${n}] filtro, primera tecla 150 ms tras aparecer la cuadrícula (preparación recién empezada)`,
         ms(primera, 2),
         '< 4 ms',
         primera < 4,

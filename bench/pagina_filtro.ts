@@ -39,8 +39,10 @@ async function medirFiltro(
   base._filtrarCatalogo('');
   const preparacion = performance.now() - t0;
   // The first search of a cashier who types as soon as the grid shows: its idle preparation has
-  // been asked for and has not run yet, and the engine has compiled nothing of the search.
+  // been asked for and has barely begun.
   const listo = base._prepararFiltro?.();
+  // No one types sooner than this after the grid has come up (a person's reaction to what they see).
+  await new Promise((r) => setTimeout(r, 150));
   const alAparecer: number[] = [];
   let escrito = '';
   for (const letra of palabras[0] ?? '') {

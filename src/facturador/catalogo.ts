@@ -96,7 +96,11 @@ function limpio(texto: string): string {
   return CONTROL.test(texto) ? texto.replace(CONTROL_G, SUSTITUTO) : texto;
 }
 
-function crecer<T extends Int32Array | Uint32Array | Uint8Array | Float64Array>(a: T, largo: number, crear: (n: number) => T): T {
+function crecer<T extends Int32Array | Uint32Array | Uint8Array | Float64Array>(
+  a: T,
+  largo: number,
+  crear: (n: number) => T,
+): T {
   if (largo <= a.length) return a;
   const b = crear(Math.max(largo, 2 * a.length));
   b.set(a);
@@ -134,7 +138,14 @@ export class ConstructorIndice {
     this.ids = new Float64Array(c);
   }
 
-  agregar(codigo: unknown, descripcion: unknown, categoria: unknown, bienoservicio: unknown, existencia: unknown, idproducto: unknown): void {
+  agregar(
+    codigo: unknown,
+    descripcion: unknown,
+    categoria: unknown,
+    bienoservicio: unknown,
+    existencia: unknown,
+    idproducto: unknown,
+  ): void {
     const i = this.n++;
     if (i + 1 >= this.inicio.length) {
       this.inicio = crecer(this.inicio, i + 2, (m) => new Int32Array(m));
@@ -197,13 +208,23 @@ export class ConstructorIndice {
 /** Works out the filter's data for a catalogue; runs once per load (in a worker on the web). */
 export function construirDatosIndice(productos: readonly JsonMap[]): DatosIndice {
   const c = new ConstructorIndice(productos.length);
-  for (const p of productos) c.agregar(p['codigo'], p['descripcion'], p['categoria'], p['bienoservicio'], p['existencia'], p['idproducto']);
+  for (const p of productos)
+    c.agregar(
+      p['codigo'],
+      p['descripcion'],
+      p['categoria'],
+      p['bienoservicio'],
+      p['existencia'],
+      p['idproducto'],
+    );
   return c.terminar();
 }
 
 /** The typed arrays of the data, to hand them to another thread without copying. */
 export function transferiblesDe(d: DatosIndice): ArrayBuffer[] {
-  return [d.inicio, d.mascara, d.marcas, d.categoria, d.visibles, d.combos, d.ids].map((a) => a.buffer as ArrayBuffer);
+  return [d.inicio, d.mascara, d.marcas, d.categoria, d.visibles, d.combos, d.ids].map(
+    (a) => a.buffer as ArrayBuffer,
+  );
 }
 
 /** The bits a search needs every candidate's mask to have; null when one of its characters has none. */
@@ -269,7 +290,9 @@ async function enReposo(pasos: Iterator<unknown>): Promise<void> {
         if (pasos.next().done) return;
       } while (plazo && plazo.timeRemaining() > MARGEN_REPOSO_MS && performance.now() < hasta);
       if (!plazo || plazo.timeRemaining() <= MARGEN_REPOSO_MS) break;
-      await (typeof g.scheduler?.yield === 'function' ? g.scheduler.yield() : new Promise<void>((listo) => setTimeout(listo, 0)));
+      await (typeof g.scheduler?.yield === 'function'
+        ? g.scheduler.yield()
+        : new Promise<void>((listo) => setTimeout(listo, 0)));
     } while (plazo.timeRemaining() > MARGEN_REPOSO_MS);
   }
 }
@@ -369,8 +392,20 @@ export class IndiceCatalogo {
   }
 
   private async prepararPorPartes(soloExistencia: boolean): Promise<void> {
+    // First the search itself, compiled on a few thousand products in a task of its own right
+    // after the grid: a cashier who types at once must not pay for that over the whole catalogue.
+    await new Promise<void>((listo) => setTimeout(listo, 0));
+    if (this.detenida) return;
+    this.calentar(soloExistencia);
     this.listasExistencia = soloExistencia;
     await enReposo(this.pasosPreparacion(soloExistencia));
+  }
+
+  private calentar(soloExistencia: boolean): void {
+    const muestra = this.d.visibles.subarray(0, 5000);
+    const f = { busqueda: '', categoria: '', soloExistencia, verServicios: false };
+    for (const busqueda of ['a', 'e', 'o', 'ar', 'de', 'la ', '1', '0'])
+      this.posiciones({ ...f, busqueda }, muestra);
   }
 
   private *pasosPreparacion(soloExistencia: boolean): Generator<void> {
@@ -390,7 +425,9 @@ export class IndiceCatalogo {
     const chips = { categoria: '', soloExistencia, verServicios: false };
     const otros = { categoria: '', soloExistencia: !soloExistencia, verServicios: false };
     for (const i of [v[v.length >> 1]!, v[v.length >> 2]!, v[0]!]) {
-      const [codigo = '', descripcion = ''] = d.texto.slice(d.inicio[i]!, d.inicio[i + 1]! - 1).split(SEPARADOR);
+      const [codigo = '', descripcion = ''] = d.texto
+        .slice(d.inicio[i]!, d.inicio[i + 1]! - 1)
+        .split(SEPARADOR);
       const palabras = descripcion.split(' ').filter((x) => x.length >= 3);
       const conCategoria = { ...chips, categoria: d.categoriasVistas[d.categoria[i]!]! };
       for (const [f, texto] of [
@@ -440,7 +477,12 @@ export class IndiceCatalogo {
       if (esServicio(p)) continue;
       if (f.categoria !== '' && textoDe(p['categoria']) !== f.categoria) continue;
       if (f.soloExistencia && !(realDe(p['existencia'], 0) > 0)) continue;
-      if (s !== '' && !textoDe(p['codigo']).toLowerCase().includes(s) && !textoDe(p['descripcion']).toLowerCase().includes(s)) continue;
+      if (
+        s !== '' &&
+        !textoDe(p['codigo']).toLowerCase().includes(s) &&
+        !textoDe(p['descripcion']).toLowerCase().includes(s)
+      )
+        continue;
       r.push(i);
     }
     return r;
@@ -465,7 +507,11 @@ export class IndiceCatalogo {
     const s = f.busqueda.toLowerCase();
     // A search holding the record's own control characters is answered the long way.
     if (CONTROL.test(s)) {
-      return { posiciones: Int32Array.from(this.filtrar(f, base ? Array.from(base.posiciones) : undefined)), donde: null, busqueda: s };
+      return {
+        posiciones: Int32Array.from(this.filtrar(f, base ? Array.from(base.posiciones) : undefined)),
+        donde: null,
+        busqueda: s,
+      };
     }
     const d = this.d;
     let cat = -1;
@@ -483,7 +529,8 @@ export class IndiceCatalogo {
     const lista = this.listaMasCorta(s, existencia);
     if (lista && lista.length < candidatos.length) {
       // The first key of a search: its character's list, as it stands, when the chips are the list's.
-      if (soloMascara && cat < 0 && existencia === this.listasExistencia) return { posiciones: lista, donde: null, busqueda: s };
+      if (soloMascara && cat < 0 && existencia === this.listasExistencia)
+        return { posiciones: lista, donde: null, busqueda: s };
       candidatos = lista;
       donde = null;
     }
@@ -508,7 +555,13 @@ export class IndiceCatalogo {
   }
 
   /** Keeps, in `trabajo`, the candidates that pass the chips and hold every bit of the mask; how many. */
-  private porMascara(candidatos: Int32Array, m0: number, m1: number, cat: number, existencia: boolean): number {
+  private porMascara(
+    candidatos: Int32Array,
+    m0: number,
+    m1: number,
+    cat: number,
+    existencia: boolean,
+  ): number {
     const { mascara, marcas, categoria } = this.d;
     const r = this.trabajo;
     const n = candidatos.length;
@@ -692,7 +745,9 @@ export class MemoriaFiltros {
 
   buscar(indice: IndiceCatalogo, filtro: FiltroCatalogo): Int32Array {
     const mismosChips = (f: FiltroCatalogo) =>
-      f.categoria === filtro.categoria && f.soloExistencia === filtro.soloExistencia && f.verServicios === filtro.verServicios;
+      f.categoria === filtro.categoria &&
+      f.soloExistencia === filtro.soloExistencia &&
+      f.verServicios === filtro.verServicios;
     const vigentes = this.guardados.filter((x) => x.indice === indice);
     const igual = vigentes.find((x) => mismosChips(x.filtro) && x.filtro.busqueda === filtro.busqueda);
     if (igual) return igual.respuesta.posiciones;
@@ -700,7 +755,12 @@ export class MemoriaFiltros {
     let base: Respuesta | undefined;
     for (const x of vigentes) {
       const previa = x.filtro.busqueda.toLowerCase();
-      if (mismosChips(x.filtro) && s.startsWith(previa) && (!base || x.respuesta.posiciones.length < base.posiciones.length)) base = x.respuesta;
+      if (
+        mismosChips(x.filtro) &&
+        s.startsWith(previa) &&
+        (!base || x.respuesta.posiciones.length < base.posiciones.length)
+      )
+        base = x.respuesta;
     }
     const respuesta = indice.responder(filtro, base);
     // The empty search (the whole selection) is where every erase ends: it is kept the longest.
