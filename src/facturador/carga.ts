@@ -342,10 +342,9 @@ export class LecturaCatalogo {
   private cerrada = false;
 
   constructor() {
-    // The reader, and one worker per part when there is more than one.
+    // One worker per part, the reader reading the first.
     const partes = partesDeLectura();
-    const n = partes > 1 ? partes + 1 : 1;
-    for (let k = 0; k < n; k++) {
+    for (let k = 0; k < partes; k++) {
       const w = nuevoTrabajador(k === 0 ? 'vornel-lector' : `vornel-parte-${k}`);
       if (w) this.trabajadores.push(w);
     }

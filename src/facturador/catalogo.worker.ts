@@ -5,7 +5,7 @@
  * Several of these run at once. The first one (the reader) sends the catalogue request for the
  * client (`Api.enviarPeticion`) and takes the answer's body in as it streams,
  * cuts the products array into parts and hands one part to each of the others through its own
- * channel (alone, it reads the answer as one part itself); each one indexes its part and sends back only the index and where each product's JSON
+ * channel; each one indexes its part and sends back only the index and where each product's JSON
  * lies. The reader joins the indexes and hands them to the main thread with the body's bytes,
  * without a copy, for the screen to parse products from as they are needed. When the answer cannot
  * be cut or a part cannot be read, the reader reads it whole, the plain way.
@@ -56,29 +56,25 @@ function parteDe(puerto: MessagePort): Promise<ParteIndice | null> {
 }
 
 /**
- * Cuts the answer, sends each part to another worker, joins their indexes and hands the bytes over
- * with them; reads the answer whole when it cannot be cut or a part fails. The reader reads no part
- * itself when there are others: they have warmed up while the answer was on its way, and it has
- * not (it was taking the body in).
+ * Cuts the answer, sends the other parts out, indexes the first, joins the indexes and hands the
+ * bytes over with them; reads the answer whole when it cannot be cut or a part fails.
  */
 async function repartir(bytes: Uint8Array, contentType: string, n: number): Promise<void> {
   const canales = await puertos;
   const inicio = performance.now();
-  const division = dividirCatalogo({ contentType, bytes }, canales.length > 0 ? Math.min(n, canales.length) : 1);
+  const division = dividirCatalogo({ contentType, bytes }, Math.min(n, canales.length + 1));
   let partes: (ParteIndice | null)[] = [];
-  if (division && canales.length === 0) {
-    const p = division.partes[0]!;
-    partes = [prepararSegura(bytes.subarray(p.desde, p.hasta), p.desde)];
-  } else if (division) {
-    partes = await Promise.all(
-      division.partes.map((p, k) => {
-        const puerto = canales[k]!;
-        const llegada = parteDe(puerto);
-        const parte = bytes.slice(p.desde, p.hasta);
-        puerto.postMessage({ base: p.desde, bytes: parte }, [parte.buffer]);
-        return llegada;
-      }),
-    );
+  if (division) {
+    const otras = division.partes.slice(1).map((p, k) => {
+      const puerto = canales[k]!;
+      const llegada = parteDe(puerto);
+      const parte = bytes.slice(p.desde, p.hasta);
+      puerto.postMessage({ base: p.desde, bytes: parte }, [parte.buffer]);
+      return llegada;
+    });
+    const primera = division.partes[0]!;
+    const propia = prepararSegura(bytes.subarray(primera.desde, primera.hasta), primera.desde);
+    partes = [propia, ...(await Promise.all(otras))];
   }
   if (partes.length > 0 && partes.every((p): p is ParteIndice => p !== null)) {
     // The bytes go over without a copy: a buffer of their own exactly.
