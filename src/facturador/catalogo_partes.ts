@@ -123,7 +123,10 @@ function corteCerca(bytes: Uint8Array, desde: number, limite: number): [number, 
 function envolturaValida(bytes: Uint8Array, inicio: number, fin: number): boolean {
   const marcador = `vornel-lista-${Math.random().toString(36).slice(2)}-${Date.now()}`;
   try {
-    const texto = utf8.decode(bytes.subarray(0, inicio)) + JSON.stringify(marcador) + utf8Interior.decode(bytes.subarray(fin + 1));
+    const texto =
+      utf8.decode(bytes.subarray(0, inicio)) +
+      JSON.stringify(marcador) +
+      utf8Interior.decode(bytes.subarray(fin + 1));
     const v = JSON.parse(texto) as unknown;
     return esMapa(v) && v['productos'] === marcador;
   } catch {
@@ -136,7 +139,10 @@ function envolturaValida(bytes: Uint8Array, inicio: number, fin: number): boolea
  * the answer cannot be read in parts (then it is read whole). The array is taken to end at the last
  * `]` of the answer; when it does not, the last part does not parse.
  */
-export function dividirCatalogo(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>, n: number): Division | null {
+export function dividirCatalogo(
+  respuesta: Pick<Respuesta, 'contentType' | 'bytes'>,
+  n: number,
+): Division | null {
   if (!esUtf8(respuesta.contentType)) return null;
   const bytes = respuesta.bytes;
   const inicio = inicioDeLista(bytes);
@@ -223,7 +229,16 @@ function finTexto(i: number): number {
       const e = ++i < largo ? b[i]! : -1;
       if (e === 0x75) {
         for (let k = 0; k < 4; k++) if (!esHex(++i)) return -1;
-      } else if (!(e === COMILLA || e === BARRA_INVERSA || e === 0x2f || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74)) {
+      } else if (!(
+        e === COMILLA ||
+        e === BARRA_INVERSA ||
+        e === 0x2f ||
+        e === 0x62 ||
+        e === 0x66 ||
+        e === 0x6e ||
+        e === 0x72 ||
+        e === 0x74
+      )) {
         return -1;
       }
       continue;
@@ -257,46 +272,82 @@ function finNumero(i: number): number {
   return i;
 }
 
-/** Past the JSON value at `i` (no space before it); -1 when there is none. */
-function finValor(i: number): number {
+/** Past the JSON text, literal or number at `i`; -1 when there is none there. */
+function finEscalar(i: number): number {
   if (i >= largo) return -1;
   const c = b[i]!;
   if (c === COMILLA) return finTexto(i);
-  if (c === LLAVE_ABRE) {
-    i = saltarEspacio(i + 1);
-    if (b[i] === LLAVE_CIERRA) return i + 1;
-    for (;;) {
-      if (b[i] !== COMILLA) return -1;
-      i = finTexto(i);
-      if (i < 0) return -1;
-      i = saltarEspacio(i);
-      if (b[i] !== DOS_PUNTOS) return -1;
-      i = finValor(saltarEspacio(i + 1));
-      if (i < 0) return -1;
-      i = saltarEspacio(i);
-      const d = b[i];
-      if (d === LLAVE_CIERRA) return i + 1;
-      if (d !== COMA) return -1;
-      i = saltarEspacio(i + 1);
-    }
-  }
-  if (c === CORCHETE_ABRE) {
-    i = saltarEspacio(i + 1);
-    if (b[i] === CORCHETE_CIERRA) return i + 1;
-    for (;;) {
-      i = finValor(i);
-      if (i < 0) return -1;
-      i = saltarEspacio(i);
-      const d = b[i];
-      if (d === CORCHETE_CIERRA) return i + 1;
-      if (d !== COMA) return -1;
-      i = saltarEspacio(i + 1);
-    }
-  }
   if (c === 0x74) return t.startsWith('true', i - deMas) ? i + 4 : -1;
   if (c === 0x66) return t.startsWith('false', i - deMas) ? i + 5 : -1;
   if (c === 0x6e) return t.startsWith('null', i - deMas) ? i + 4 : -1;
   return finNumero(i);
+}
+
+/** The closing bracket of each object or list the walk is inside, innermost last. */
+let cierres = new Uint8Array(64);
+
+/** Past the key and its colon at `i` (a member of an object), spaces after included; -1 when there is none. */
+function finClave(i: number): number {
+  if (b[i] !== COMILLA) return -1;
+  i = finTexto(i);
+  if (i < 0) return -1;
+  i = saltarEspacio(i);
+  if (b[i] !== DOS_PUNTOS) return -1;
+  return saltarEspacio(i + 1);
+}
+
+/**
+ * Past the JSON value at `i` (no space before it); -1 when there is none. Objects and lists are
+ * walked with a stack of their own, not the call stack, so that any depth a parse reads is read
+ * here too (a member nested thousands deep would otherwise send the whole answer the slow way).
+ */
+function finValor(i: number): number {
+  let nivel = 0;
+  for (;;) {
+    // A value starts at `i`.
+    const c = b[i];
+    if (c === LLAVE_ABRE || c === CORCHETE_ABRE) {
+      const cierre = c === LLAVE_ABRE ? LLAVE_CIERRA : CORCHETE_CIERRA;
+      i = saltarEspacio(i + 1);
+      if (b[i] === cierre) {
+        i++;
+      } else {
+        if (nivel === cierres.length) {
+          const m = new Uint8Array(2 * nivel);
+          m.set(cierres);
+          cierres = m;
+        }
+        cierres[nivel++] = cierre;
+        if (c === LLAVE_ABRE) {
+          i = finClave(i);
+          if (i < 0) return -1;
+        }
+        continue;
+      }
+    } else {
+      i = finEscalar(i);
+      if (i < 0) return -1;
+    }
+    // A value ends before `i`: the next one of its object or list, or their ends.
+    for (;;) {
+      if (nivel === 0) return i;
+      i = saltarEspacio(i);
+      const d = b[i];
+      const cierre = cierres[nivel - 1]!;
+      if (d === cierre) {
+        nivel--;
+        i++;
+        continue;
+      }
+      if (d !== COMA) return -1;
+      i = saltarEspacio(i + 1);
+      if (cierre === LLAVE_CIERRA) {
+        i = finClave(i);
+        if (i < 0) return -1;
+      }
+      break;
+    }
+  }
 }
 
 /**
@@ -328,7 +379,9 @@ function leerProducto(i: number, indice: ConstructorIndice): number {
       const deMasClave = deMas;
       i = finTexto(i);
       if (i < 0) return -1;
-      const campo = conEscape ? CAMPOS.indexOf(JSON.parse(t.slice(clave - deMasClave, i - deMas)) as string) : campoEn(clave + 1, i - 1);
+      const campo = conEscape
+        ? CAMPOS.indexOf(JSON.parse(t.slice(clave - deMasClave, i - deMas)) as string)
+        : campoEn(clave + 1, i - 1);
       i = saltarEspacio(i);
       if (b[i] !== DOS_PUNTOS) return -1;
       i = saltarEspacio(i + 1);
@@ -398,7 +451,7 @@ export function prepararParte(bytes: Uint8Array, base: number): ParteIndice | nu
     largo = bytes.length;
     return leerParte(base);
   } catch {
-    // Not UTF-8, or nested deeper than the walk's stack: the plain reading decides.
+    // Not UTF-8 (or anything else the walk cannot take): the plain reading decides.
     return null;
   } finally {
     b = new Uint8Array(0);
@@ -429,7 +482,10 @@ function unirTipados<T extends Int32Array | Uint32Array | Uint8Array | Float64Ar
  * The parts' indexes as the one index of the whole catalogue, exactly as a single build makes it,
  * and where each product's JSON lies among the parts' texts.
  */
-export function unirPartes(bytes: Uint8Array, partes: readonly ParteIndice[]): { datos: DatosIndice; fuente: FuenteProductos } {
+export function unirPartes(
+  bytes: Uint8Array,
+  partes: readonly ParteIndice[],
+): { datos: DatosIndice; fuente: FuenteProductos } {
   if (partes.length === 1) {
     const p = partes[0]!;
     return { datos: p.datos, fuente: { bytes, texto: null, desde: p.desde, hasta: p.hasta } };
@@ -538,7 +594,11 @@ export function productosDiferidos(fuente: FuenteProductos): readonly JsonMap[] 
   if (objetos) return listaDiferida(objetos.length, (i) => objetos[i]!);
   const lector = new TextDecoder('utf-8', { ignoreBOM: true });
   const { bytes, texto, desde, hasta } = fuente;
-  return listaDiferida(desde.length, (i) =>
-    JSON.parse(bytes ? lector.decode(bytes.subarray(desde[i]!, hasta[i]!)) : texto!.slice(desde[i]!, hasta[i]!)) as JsonMap,
+  return listaDiferida(
+    desde.length,
+    (i) =>
+      JSON.parse(
+        bytes ? lector.decode(bytes.subarray(desde[i]!, hasta[i]!)) : texto!.slice(desde[i]!, hasta[i]!),
+      ) as JsonMap,
   );
 }
