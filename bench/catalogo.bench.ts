@@ -216,9 +216,10 @@ async function productosYConfig(
   return { token, productos, soloExistencia: config['controla_inventario'] === true };
 }
 
-async function paginaFiltro(): Promise<string> {
+/** One of this folder's pages, bundled for the browser. */
+async function empaquetar(archivo: string): Promise<string> {
   const r = await build({
-    entryPoints: [new URL('./pagina_filtro.ts', import.meta.url).pathname],
+    entryPoints: [new URL(archivo, import.meta.url).pathname],
     bundle: true,
     write: false,
     format: 'esm',
@@ -228,6 +229,8 @@ async function paginaFiltro(): Promise<string> {
   });
   return r.outputFiles[0]!.text;
 }
+
+const paginaFiltro = () => empaquetar('./pagina_filtro.ts');
 
 /** Grid filter alone, per key, each search cold. */
 async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<void> {
@@ -496,17 +499,8 @@ async function teclearBusquedas(
 }
 
 async function paginaPiso(): Promise<{ js: string; css: string }> {
-  const r = await build({
-    entryPoints: [new URL('./pagina_piso.ts', import.meta.url).pathname],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
   return {
-    js: r.outputFiles[0]!.text,
+    js: await empaquetar('./pagina_piso.ts'),
     css: readFileSync(new URL('../src/facturador/catalogo.css', import.meta.url), 'utf8'),
   };
 }

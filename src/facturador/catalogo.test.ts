@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { realDe, textoDe, type JsonMap } from '../api/lectura';
+import type { JsonMap } from '../api/lectura';
 import { IndiceCatalogo, MemoriaFiltros, construirDatosIndice, type FiltroCatalogo } from './catalogo';
+import { azarDesde, referencia } from '../../test/filtro_referencia';
 
 /** Texts that trip a flat index: accents, characters outside the common ones, a code of one letter, case that grows. */
 const productos: JsonMap[] = [
@@ -76,32 +77,6 @@ describe('catalogue index', () => {
     expect(otro.todosLosCombos.map((p) => p['idproducto'])).toEqual([4, 8]);
   });
 });
-
-/** Deterministic pseudo-random numbers, so that a failure can be replayed. */
-function azarDesde(semilla: number): () => number {
-  let x = semilla >>> 0;
-  return () => {
-    x = (x + 0x6d2b79f5) >>> 0;
-    let t = x;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** The grid's rule, product by product, written out plainly. */
-function referencia(ps: readonly JsonMap[], f: FiltroCatalogo): number[] {
-  if (f.verServicios) return [];
-  const s = f.busqueda.toLowerCase();
-  const r: number[] = [];
-  ps.forEach((p, i) => {
-    if (textoDe(p['bienoservicio']).toUpperCase().startsWith('S')) return;
-    if (f.categoria !== '' && textoDe(p['categoria']) !== f.categoria) return;
-    if (f.soloExistencia && !(realDe(p['existencia'], 0) > 0)) return;
-    if (textoDe(p['codigo']).toLowerCase().includes(s) || textoDe(p['descripcion']).toLowerCase().includes(s)) r.push(i);
-  });
-  return r;
-}
 
 describe('catalogue index against the plain rule, on random catalogues and typing', () => {
   // Few letters, so that searches match often, at every place in a record, and across its parts.

@@ -1,31 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { realDe, textoDe, type JsonMap } from '../api/lectura';
+import type { JsonMap } from '../api/lectura';
 import { IndiceCatalogo, MemoriaFiltros, type FiltroCatalogo } from './catalogo';
-
-function azarDesde(semilla: number): () => number {
-  let x = semilla >>> 0;
-  return () => {
-    x = (x + 0x6d2b79f5) >>> 0;
-    let t = x;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function referencia(ps: readonly JsonMap[], f: FiltroCatalogo): number[] {
-  if (f.verServicios) return [];
-  const s = f.busqueda.toLowerCase();
-  const r: number[] = [];
-  ps.forEach((p, i) => {
-    if (textoDe(p['bienoservicio']).toUpperCase().startsWith('S')) return;
-    if (f.categoria !== '' && textoDe(p['categoria']) !== f.categoria) return;
-    if (f.soloExistencia && !(realDe(p['existencia'], 0) > 0)) return;
-    if (textoDe(p['codigo']).toLowerCase().includes(s) || textoDe(p['descripcion']).toLowerCase().includes(s))
-      r.push(i);
-  });
-  return r;
-}
+import { azarDesde, referencia } from '../../test/filtro_referencia';
 
 const turno = () => new Promise<void>((r) => setTimeout(r, 0));
 
