@@ -143,6 +143,10 @@ export async function paginaLenta(navegador: Browser, tamaño = VENTANA): Promis
 
 /** Signs in through the login screen as a cashier does. */
 export async function llenarLogin(page: Page, clave: string): Promise<void> {
+  // On the app's own form: the start page's drawn one takes typing earlier, but a sign-in asked for
+  // there waits for the app to start, and that start is the cold-start figure's, not the sign-in's
+  // (a person typing the credentials takes longer than the start anyway).
+  await page.waitForFunction(() => document.querySelector('[data-cascaron]') === null, null, { timeout: 30_000 });
   await page.getByLabel('Correo electrónico', { exact: true }).fill(CAJERO);
   await page.getByLabel('Contraseña', { exact: true }).fill(clave);
 }

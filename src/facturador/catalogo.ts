@@ -393,8 +393,12 @@ export class IndiceCatalogo {
 
   private async prepararPorPartes(soloExistencia: boolean): Promise<void> {
     // First the search itself, compiled on a few thousand products in a task of its own right
-    // after the grid: a cashier who types at once must not pay for that over the whole catalogue.
-    await new Promise<void>((listo) => setTimeout(listo, 0));
+    // after the grid's first frame (not before it): a cashier who types at once must not pay for
+    // that over the whole catalogue.
+    await new Promise<void>((listo) => {
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(listo, 0));
+      else setTimeout(listo, 0);
+    });
     if (this.detenida) return;
     this.calentar(soloExistencia);
     this.listasExistencia = soloExistencia;
