@@ -140,3 +140,32 @@ describe('the root app in development mode (StrictMode)', () => {
     await hasta(() => hay(final));
   });
 });
+
+it('a sign-in started on the login shown at once, while the kept session is still being read: the home and the token belong to one user', async () => {
+  // Ana's session is kept on the device, but the start was told there was none (a lost hint, or the
+  // first start after an update that did not write one yet); Beto signs in meanwhile.
+  const p = crearPlataformaFalsa();
+  await p.almacenSeguro.set('token', 'tok-ana');
+  await p.preferencias.setTexto('perfil', JSON.stringify({ rol: 'facturador', nombre: 'Ana' }));
+  p.almacenSeguro.demoraMs = 100;
+  usarPlataforma(p);
+  srv.en('POST /api/login', async () => {
+    await new Promise((r) => setTimeout(r, 400));
+    return { json: { token: 'tok-beto', perfil: { rol: 'facturador', nombre: 'Beto' } } };
+  });
+  HomeFactory.builder = (_app, _api, perfil) => <p data-testid="inicio">{String(perfil?.['nombre'])}</p>;
+  indicarSesionProbable(false);
+  iniciarRestauracion(api);
+  act(() => raiz.render(<VornelFacturadorApp api={api} />));
+  await act(async () => {
+    escribir(campo('Correo'), 'beto@demo.gt');
+    escribir(campo('Contraseña'), 'clave-beto');
+  });
+  const boton = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Ingresar'))!;
+  await act(async () => boton.click());
+  await act(() => new Promise((r) => setTimeout(r, 900)));
+  // The one who signed in is the one whose home opens, and whose token the requests carry.
+  expect(document.querySelector('[data-testid="inicio"]')?.textContent).toBe('Beto');
+  expect(api.perfil?.['nombre']).toBe('Beto');
+  expect(api.token).toBe('tok-beto');
+});
