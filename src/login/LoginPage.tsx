@@ -93,15 +93,16 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
   const refOjo = useRef<HTMLButtonElement>(null);
   const refIngresar = useRef<HTMLButtonElement>(null);
   // What was typed since that render, the focus and the caret go to the live form before its first
-  // frame is painted (nothing can be typed between its commit and this).
-  const [ultimo, setUltimo] = useState(previo);
+  // frame is painted (nothing can be typed between its commit and this). What the drawn form held
+  // then, a held sign-in included, is kept for the effect below, which runs after this one.
+  const ultimo = useRef<Previo | null>(null);
   useLayoutEffect(() => {
     const ahora = previo?.releer() ?? null;
     if (!ahora) return;
     if (ahora.email !== estado._emailCtrl.text) estado._emailCtrl.text = ahora.email;
     if (ahora.pass !== estado._passCtrl.text) estado._passCtrl.text = ahora.pass;
     if (ahora.verPass === estado._ocultarPass) estado._alternarPass();
-    setUltimo(ahora);
+    ultimo.current = ahora;
     if (!ahora.foco) return;
     const destino = { email: refEmail, pass: refPass, ojo: refOjo, ingresar: refIngresar }[ahora.foco]
       .current;
@@ -119,10 +120,10 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
   // in development runs effects twice).
   const pedidoHecho = useRef(false);
   useEffect(() => {
-    if (!ultimo?.ingresar || pedidoHecho.current) return;
+    if (!ultimo.current?.ingresar || pedidoHecho.current) return;
     pedidoHecho.current = true;
     estado._ingresar();
-  }, [ultimo, estado]);
+  }, [estado]);
 
   return (
     <VistaLogin
