@@ -324,7 +324,12 @@ async function ingresar(
     altoPrevio: -1,
     filasCambian: false,
   });
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  // Tapped where the button is, as a finger does: a locator's click runs the test tool's own checks
+  // of the button in the page, in the very task the click is handled in, and that task counted
+  // among the app's long ones.
+  const caja = await page.getByRole('button', { name: 'Ingresar', exact: true }).boundingBox();
+  if (!caja) throw new Error('el botón "Ingresar" no está en pantalla');
+  await page.mouse.click(caja.x + caja.width / 2, caja.y + caja.height / 2);
   const fin = await page.evaluate((h) => h.p, espera);
   return page.evaluate(
     ([f, medida]) => {

@@ -141,12 +141,16 @@ ambito.onmessage = (ev) => {
  * the interpreter. It runs while the requests ahead of the catalogue's are in flight, in slices of
  * a few milliseconds, and stops as soon as there is real work: the request to send, the body's
  * chunks to take in (a worker busy warming up would hold the download back) or a part to read.
+ * A slice is a few dozen products: real work that arrives during a slice waits for its end, and a
+ * slice of a thousand products, run by the interpreter at first, took up to a tenth of a second,
+ * which a part arriving then waited through.
  */
-const VUELTAS_CALENTAMIENTO = 40;
+const PRODUCTOS_POR_TRAMO = 50;
+const TRAMOS_CALENTAMIENTO = 400;
 let calentando = true;
 
 function calentar(): void {
-  const productos = Array.from({ length: 1000 }, (_, i) => ({
+  const productos = Array.from({ length: PRODUCTOS_POR_TRAMO }, (_, i) => ({
     idproducto: i,
     codigo: `G${String(i).padStart(6, '0')}`,
     descripcion: `Café Volcán ${i} 250 ml`,
@@ -156,13 +160,13 @@ function calentar(): void {
     precio_a: i % 10 === 3 ? '12.50' : 12.5,
   }));
   const bytes = new TextEncoder().encode(JSON.stringify(productos).slice(1, -1));
-  let vuelta = 0;
-  const tramo = () => {
-    if (!calentando || vuelta++ >= VUELTAS_CALENTAMIENTO) return;
+  let tramo = 0;
+  const siguiente = () => {
+    if (!calentando || tramo++ >= TRAMOS_CALENTAMIENTO) return;
     prepararSegura(bytes, 0);
-    setTimeout(tramo, 0);
+    setTimeout(siguiente, 0);
   };
-  setTimeout(tramo, 0);
+  setTimeout(siguiente, 0);
 }
 
 ambito.postMessage({ tipo: 'listo' });

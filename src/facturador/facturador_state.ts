@@ -214,10 +214,14 @@ export class FacturadorHomeState extends EstadoPantalla {
 
   /** (Re)loads configuration, then catalogue. The cart survives a reload. */
   async _cargarInicial(): Promise<void> {
-    this.setState(() => {
-      this._cargando = true;
-      this._error = null;
-    });
+    // The screen's first load starts in this state: telling the screen would only redraw it for
+    // nothing, in the same task as its first frame.
+    if (!this._cargando || this._error !== null) {
+      this.setState(() => {
+        this._cargando = true;
+        this._error = null;
+      });
+    }
     // Begun at sign-in when this is the screen's first load; otherwise the catalogue's readers
     // start now, so that they are up when its request is due.
     const adelantada = tomarCargaAdelantada(this.api);
