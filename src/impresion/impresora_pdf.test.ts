@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { usarPlataforma } from '../plataforma';
 import { generarPdfNode, usarPdfNode } from '../plataforma/node/pdf_node';
@@ -269,6 +269,44 @@ describe('PDF ticket rendering', () => {
       } finally {
         ImpresoraPdf.cargarGenerador = cargar;
         ImpresoraPdf.esperaPrevioMs = espera;
+      }
+    });
+
+    it('has the print service get the ticket rendered ahead ready, prints those very bytes, and lets go of them after a dialog closed unprinted', async () => {
+      const p = crearPlataformaFalsa();
+      usarPlataforma(p);
+      const preparados: { bytes: Uint8Array; nombre: string }[] = [];
+      let descartes = 0;
+      p.impresion.preparar = (bytes, nombre) => void preparados.push({ bytes, nombre });
+      p.impresion.descartar = () => void descartes++;
+      const espera = ImpresoraPdf.esperaPrevioMs;
+      const retencion = ImpresoraPdf.retencionPrevioMs;
+      ImpresoraPdf.esperaPrevioMs = 0;
+      ImpresoraPdf.retencionPrevioMs = 10;
+      const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      try {
+        ImpresoraPdf.precargar(() => valoresTicket());
+        await vi.waitFor(() => expect(preparados.map((x) => x.nombre)).toEqual(['factura-A1-123.pdf']));
+        // The dialog closes as the print is asked for: the print still takes what was made ready.
+        ImpresoraPdf.olvidarPrevio();
+        await ImpresoraPdf.ticketFactura(valoresTicket());
+        expect(p.impresos[0]!.bytes).toBe(preparados[0]!.bytes);
+        await pausa(30);
+        expect(descartes).toBe(0);
+
+        // Closed without printing: what was made ready goes once the short wait is over.
+        ImpresoraPdf.precargar(() => valoresTicket({ numero: '124' }));
+        await vi.waitFor(() => expect(preparados).toHaveLength(2));
+        ImpresoraPdf.olvidarPrevio();
+        expect(descartes).toBe(0);
+        await vi.waitFor(() => expect(descartes).toBe(1));
+        // And its ticket printed later is rendered again.
+        await ImpresoraPdf.ticketFactura(valoresTicket({ numero: '124' }));
+        expect(p.impresos[1]!.bytes).not.toBe(preparados[1]!.bytes);
+        expect(textoDelPdf(p.impresos[1]!.bytes)).toContain('Número electrónico: 124');
+      } finally {
+        ImpresoraPdf.esperaPrevioMs = espera;
+        ImpresoraPdf.retencionPrevioMs = retencion;
       }
     });
   });

@@ -104,28 +104,44 @@ export class ImpresoraPdf {
 
   /** How long after the success dialog opened the likely ticket is rendered (its opening stays smooth). */
   static esperaPrevioMs = 250;
+  /**
+   * How long a ticket rendered ahead is kept once its dialog closed without printing it: long enough
+   * for the print the closing tap asked for to take it, short enough that a customer's ticket does not
+   * linger in the page.
+   */
+  static retencionPrevioMs = 5_000;
   private static _previo: { clave: string; bytes: Promise<Uint8Array> } | null = null;
   private static _plazoPrevio: ReturnType<typeof setTimeout> | undefined;
+  private static _plazoRetencion: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * Gets the PDF ticket ready while the success dialog is open: the engine is fetched at once and,
-   * when the ticket's values are known, that ticket is rendered shortly after, so "Imprimir ticket"
-   * only hands the bytes over. Never fails: anything that goes wrong here is done again, for real,
-   * when the ticket is printed.
+   * when the ticket's values are known, that ticket is rendered shortly after and handed to the print
+   * service to get ready (a browser loads it into its PDF viewer), so "Imprimir ticket" only asks for
+   * the dialog. Never fails: anything that goes wrong here is done again, for real, when the ticket
+   * is printed.
    */
   static precargar(valores?: () => ValoresTicket): void {
     const generador = ImpresoraPdf.cargarGenerador();
     void generador.catch(() => undefined);
     if (!valores) return;
     clearTimeout(ImpresoraPdf._plazoPrevio);
+    clearTimeout(ImpresoraPdf._plazoRetencion);
     ImpresoraPdf._plazoPrevio = setTimeout(() => {
       try {
         const v = valores();
         const clave = ImpresoraPdf._clave(v);
         if (ImpresoraPdf._previo?.clave === clave) return;
+        ImpresoraPdf._soltarPrevio();
         const bytes = ImpresoraPdf._bytes(v);
-        bytes.catch(() => undefined);
-        ImpresoraPdf._previo = { clave, bytes };
+        const previo = { clave, bytes };
+        ImpresoraPdf._previo = previo;
+        bytes.then(
+          (b) => {
+            if (ImpresoraPdf._previo === previo) plataforma().impresion.preparar?.(b, ImpresoraPdf._nombreTrabajo(v));
+          },
+          () => undefined,
+        );
       } catch {
         // Values that cannot be read now fail again, with their message, when the ticket is printed.
       }
@@ -133,11 +149,25 @@ export class ImpresoraPdf {
   }
 
   /**
-   * The success dialog closed: a ticket not yet rendered ahead is not rendered any more (one already
-   * under way stays, for the print that may have just asked for it).
+   * The success dialog closed: a ticket not yet rendered ahead is not rendered any more; one already
+   * rendered or under way stays a few seconds, for the print that may have just asked for it.
    */
   static olvidarPrevio(): void {
     clearTimeout(ImpresoraPdf._plazoPrevio);
+    clearTimeout(ImpresoraPdf._plazoRetencion);
+    if (ImpresoraPdf._previo) ImpresoraPdf._plazoRetencion = setTimeout(() => ImpresoraPdf._soltarPrevio(), ImpresoraPdf.retencionPrevioMs);
+  }
+
+  /** Forgets the ticket rendered ahead, and whatever the print service got ready with it. */
+  private static _soltarPrevio(): void {
+    clearTimeout(ImpresoraPdf._plazoRetencion);
+    if (!ImpresoraPdf._previo) return;
+    ImpresoraPdf._previo = null;
+    try {
+      plataforma().impresion.descartar?.();
+    } catch {
+      // Nothing of the print service's own is worth a failure here.
+    }
   }
 
   /** Two tickets with equal values give the same PDF. */
@@ -148,14 +178,18 @@ export class ImpresoraPdf {
   /** The ticket's PDF bytes: the one rendered ahead for these very values, or a new one. */
   private static async _bytesPara(v: ValoresTicket): Promise<Uint8Array> {
     clearTimeout(ImpresoraPdf._plazoPrevio);
+    clearTimeout(ImpresoraPdf._plazoRetencion);
     const previo = ImpresoraPdf._previo;
-    ImpresoraPdf._previo = null;
     if (previo && previo.clave === ImpresoraPdf._clave(v)) {
+      // What the print service got ready with these bytes is the print's now.
+      ImpresoraPdf._previo = null;
       try {
         return await previo.bytes;
       } catch {
         // Rendered ahead and failed: render again below, so the real failure reaches the cashier.
       }
+    } else {
+      ImpresoraPdf._soltarPrevio();
     }
     return ImpresoraPdf._bytes(v);
   }

@@ -107,6 +107,14 @@ export interface CanalCiontek {
 /** The system print service. Resolves when the print dialog has been dealt with; rejects on failure. */
 export interface Impresion {
   imprimirPdf(bytes: Uint8Array, nombreTrabajo: string): Promise<void>;
+  /**
+   * Where the service is slow to take a document (a browser's PDF viewer), gets these very bytes
+   * ready for a later `imprimirPdf` of the same array and name, which then opens the dialog sooner.
+   * Shows nothing and never fails; one document at a time.
+   */
+  preparar?(bytes: Uint8Array, nombreTrabajo: string): void;
+  /** What `preparar` got ready is not needed any more. */
+  descartar?(): void;
 }
 
 /** The system share sheet for files with a text. Rejects when sharing is impossible. */

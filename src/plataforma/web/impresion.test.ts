@@ -15,8 +15,7 @@ function marco(): HTMLIFrameElement {
 }
 
 /** Lets the frame "load" with a window of our own whose print() does what the test says. */
-function cargar(print: () => void): EventTarget {
-  const m = marco();
+function cargar(print: () => void, m = marco()): EventTarget {
   const ventana = Object.assign(new EventTarget(), { print, focus: () => undefined });
   Object.defineProperty(m, 'contentWindow', { value: ventana });
   m.dispatchEvent(new Event('load'));
@@ -37,6 +36,7 @@ describe('browser print of a PDF', () => {
     });
   });
   afterEach(() => {
+    impresionWeb.descartar?.();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -80,5 +80,79 @@ describe('browser print of a PDF', () => {
     await vi.advanceTimersByTimeAsync(limitesImpresionWeb.cargaMs);
     expect(String(await trabajo)).toContain('No se pudo abrir el diálogo de impresión del navegador: el PDF no terminó de cargar.');
     expect(enPagina.size).toBe(0);
+  });
+
+  describe('a document loaded ahead', () => {
+    it('is printed at once when the same bytes are printed, without loading them again', async () => {
+      impresionWeb.preparar!(PDF, 'factura-A1-123.pdf');
+      const listo = marco();
+      expect(listo.title).toBe('factura-A1-123.pdf');
+      expect(listo.tabIndex).toBe(-1);
+      const print = vi.fn();
+      cargar(print, listo);
+      expect(print).not.toHaveBeenCalled();
+      const trabajo = impresionWeb.imprimirPdf(PDF, 'factura-A1-123.pdf');
+      expect(print).toHaveBeenCalledOnce();
+      expect(marcos).toEqual([listo]);
+      await vi.advanceTimersByTimeAsync(limitesImpresionWeb.entregaMs);
+      await expect(trabajo).resolves.toBeUndefined();
+      // Printed, it is the print's: getting another ready leaves it until its own time is up.
+      impresionWeb.preparar!(new Uint8Array(PDF), 'otra.pdf');
+      expect(enPagina.has(listo)).toBe(true);
+    });
+
+    it('still loading, is printed as soon as it loads', async () => {
+      impresionWeb.preparar!(PDF, 'x.pdf');
+      const trabajo = impresionWeb.imprimirPdf(PDF, 'x.pdf');
+      const print = vi.fn();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(marcos).toHaveLength(1);
+      cargar(print);
+      expect(print).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(limitesImpresionWeb.entregaMs);
+      await expect(trabajo).resolves.toBeUndefined();
+    });
+
+    it.each([
+      ['other bytes', () => new Uint8Array(PDF), 'x.pdf'],
+      ['another job name', () => PDF, 'y.pdf'],
+    ])('is not what %s print: those load in a frame of their own', async (_caso, bytes, nombre) => {
+      impresionWeb.preparar!(PDF, 'x.pdf');
+      const listo = marco();
+      cargar(() => undefined, listo);
+      const trabajo = impresionWeb.imprimirPdf(bytes(), nombre);
+      expect(marcos).toHaveLength(2);
+      const print = vi.fn();
+      cargar(print);
+      expect(print).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(limitesImpresionWeb.entregaMs);
+      await trabajo;
+      impresionWeb.descartar!();
+      expect(enPagina.has(listo)).toBe(false);
+    });
+
+    it('that failed to load is loaded again by the print', async () => {
+      impresionWeb.preparar!(PDF, 'x.pdf');
+      marco().dispatchEvent(new Event('error'));
+      const trabajo = impresionWeb.imprimirPdf(PDF, 'x.pdf');
+      expect(marcos).toHaveLength(2);
+      const print = vi.fn();
+      cargar(print);
+      expect(print).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(limitesImpresionWeb.entregaMs);
+      await expect(trabajo).resolves.toBeUndefined();
+    });
+
+    it('is replaced by the next one and leaves the page when discarded', () => {
+      impresionWeb.preparar!(PDF, 'a.pdf');
+      const primero = marco();
+      impresionWeb.preparar!(PDF, 'a.pdf');
+      expect(marcos).toHaveLength(1);
+      impresionWeb.preparar!(new Uint8Array(PDF), 'b.pdf');
+      expect(enPagina.has(primero)).toBe(false);
+      expect(enPagina.size).toBe(1);
+      impresionWeb.descartar!();
+      expect(enPagina.size).toBe(0);
+    });
   });
 });
