@@ -74,6 +74,10 @@ test.describe('ticket without printer hardware', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
   test('goes to the browser print dialog as a PDF', async ({ page }) => {
+    const generales: string[] = [];
+    page.on('request', (r) => {
+      if (/pdfmake_web/.test(r.url())) generales.push(r.url());
+    });
     await anotarImpresiones(page);
     await ingresar(page);
     await page.getByRole('button', { name: /^Agua Pura Salvavidas 600 ml,/ }).first().click();
@@ -84,12 +88,21 @@ test.describe('ticket without printer hardware', () => {
     const titulo = (await exito.getByRole('heading').first().textContent()) ?? '';
     const [serie, numero] = titulo.replace(/^Factura /, '').split('-');
 
+    // While the dialog is read, the ticket is made and loaded into the hidden print frame, with the
+    // direct writer alone: the general PDF engine is never fetched for it.
+    const marco = page.locator(`iframe[title="factura-${serie}-${numero}.pdf"]`);
+    await expect(marco).toHaveCount(1);
+    expect(await impresionesAnotadas(page)).toBeUndefined();
+    await expect(marco).toHaveAttribute('tabindex', '-1');
+
     await exito.getByRole('button', { name: 'Imprimir ticket' }).click();
-    // The built-in and Ciontek printers are looked for first (about 3.4 s), then the PDF is made.
     await expect(page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: 'Ticket enviado a la impresora' })).toBeVisible({
       timeout: 20_000,
     });
-    await expect(page.locator(`iframe[title="factura-${serie}-${numero}.pdf"]`)).toHaveCount(1);
+    // That very frame is printed; no second one is loaded.
+    await expect(marco).toHaveCount(1);
+    await expect(page.locator('iframe')).toHaveCount(1);
     expect(await impresionesAnotadas(page)).toEqual(['blob:']);
+    expect(generales).toEqual([]);
   });
 });

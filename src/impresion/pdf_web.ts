@@ -1,18 +1,16 @@
 /**
- * The PDF engine as the browser bundle loads it: its own build with the standard Helvetica metrics.
- * Imported only through `import()`, so it stays out of the start-up bundle.
+ * The PDF engine of the browser: the ticket written directly, and the general engine, fetched only
+ * then, for a document the direct writer does not know.
  */
-import pdfMake from 'pdfmake/build/pdfmake';
-import helvetica from 'pdfmake/build/standard-fonts/Helvetica';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-
-let listo = false;
+import { NoSoportado, pdfDirecto } from './pdf_directo';
 
 export async function generarPdfWeb(doc: TDocumentDefinitions): Promise<Uint8Array> {
-  if (!listo) {
-    pdfMake.addFontContainer(helvetica);
-    listo = true;
+  try {
+    return pdfDirecto(doc);
+  } catch (e) {
+    if (!(e instanceof NoSoportado)) throw e;
   }
-  const buffer = await pdfMake.createPdf(doc).getBuffer();
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  const { generarPdfPdfmake } = await import('./pdfmake_web');
+  return generarPdfPdfmake(doc);
 }

@@ -1,11 +1,13 @@
 /**
- * The PDF engine under Node (tests, benchmarks, tools): pdfmake's server build with the standard
- * Helvetica fonts. Nothing outside the document may be read: no URL at all, and of the local "files"
- * only the four Helvetica names, which is how the server build asks for the built-in fonts.
+ * The PDF engine under Node (tests, benchmarks, tools): the same direct writer as in the browser,
+ * and for a document it does not know, pdfmake's server build with the standard Helvetica fonts.
+ * Nothing outside the document may be read there: no URL at all, and of the local "files" only the
+ * four Helvetica names, which is how the server build asks for the built-in fonts.
  */
 import { createRequire } from 'node:module';
 import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import { ImpresoraPdf, type GeneradorPdf } from '../../impresion/impresora_pdf';
+import { NoSoportado, pdfDirecto } from '../../impresion/pdf_directo';
 
 interface PdfMakeServidor {
   addFonts(fonts: TFontDictionary): void;
@@ -28,9 +30,19 @@ function cargar(): PdfMakeServidor {
   return (motor = m);
 }
 
-export const generarPdfNode: GeneradorPdf = async (doc) => {
+/** The general engine alone: what the direct writer's layout is compared with. */
+export const generarPdfPdfmake: GeneradorPdf = async (doc) => {
   const buffer = await cargar().createPdf(doc).getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+};
+
+export const generarPdfNode: GeneradorPdf = async (doc) => {
+  try {
+    return pdfDirecto(doc);
+  } catch (e) {
+    if (!(e instanceof NoSoportado)) throw e;
+  }
+  return generarPdfPdfmake(doc);
 };
 
 /** Makes ImpresoraPdf render with the Node engine. */
