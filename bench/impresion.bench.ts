@@ -2,10 +2,13 @@
  * Ticket printing as the cashier feels it: in Chromium with the CPU slowed down 4× (a modest
  * handheld), from the tap on "Imprimir ticket" to the moment the browser is asked to print, on a
  * fresh page (the first ticket of the run) and once the page has printed before; then the warm
- * build of a 40-item PDF ticket in the same browser. The ESC/POS stream is measured in Node.
+ * build of a 40-item PDF ticket in the same browser, by the app's engine and, beside it, by the
+ * general engine a ticket it cannot write goes to. The ESC/POS stream is measured in Node.
  *
  * Each cold figure is one fresh page, so the rounds are few; the machine may be shared, so every
- * figure is a median.
+ * figure is a median. With BENCH_DIST the tap figures are the other build's; the PDF and ESC/POS
+ * figures are always this source tree's (the general engine's line stands for the code before the
+ * direct writer).
  */
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
@@ -156,9 +159,10 @@ async function paginaPdf(): Promise<string> {
     stdin: {
       contents: `
         import { ImpresoraPdf } from './src/impresion/impresora_pdf';
+        import { generarPdfPdfmake } from './src/impresion/pdfmake_web';
         import { valoresDemo } from './tools/ticket_demo';
-        window.__pdf40 = async () => {
-          const generar = await ImpresoraPdf.cargarGenerador();
+        window.__pdf40 = async (general) => {
+          const generar = general ? generarPdfPdfmake : await ImpresoraPdf.cargarGenerador();
           const t0 = performance.now();
           const bytes = await generar(ImpresoraPdf._definicion(valoresDemo(40)));
           return { ms: performance.now() - t0, bytes: bytes.length };
@@ -188,16 +192,29 @@ async function medirPdf(navegador: Browser, baseUrl: string): Promise<void> {
     await page.goto(baseUrl + '/bench-pdf');
     await page.addScriptTag({ content: codigo, type: 'module' });
     await page.waitForFunction(() => typeof (window as unknown as { __pdf40?: unknown }).__pdf40 === 'function');
-    const una = () => page.evaluate(() => (window as unknown as { __pdf40: () => Promise<{ ms: number; bytes: number }> }).__pdf40());
-    for (let i = 0; i < 3; i++) await una();
+    const una = (general: boolean) =>
+      page.evaluate((g) => (window as unknown as { __pdf40: (g: boolean) => Promise<{ ms: number; bytes: number }> }).__pdf40(g), general);
+    for (let i = 0; i < 3; i++) {
+      await una(false);
+      await una(true);
+    }
+    // The app's engine and the general one (what a ticket it cannot write takes), alternately.
     const t: number[] = [];
+    const tGeneral: number[] = [];
     let bytes = 0;
+    let bytesGeneral = 0;
     for (let i = 0; i < 15; i++) {
-      const r = await una();
+      const r = await una(false);
       t.push(r.ms);
       bytes = r.bytes;
+      const g = await una(true);
+      tGeneral.push(g.ms);
+      bytesGeneral = g.bytes;
     }
     linea(`PDF del ticket de 40 líneas, tibio (${(bytes / 1024).toFixed(0)} KB)`, t, OBJETIVO_PDF_MS);
+    const mg = mediana(tGeneral);
+    figura(`  el mismo con el motor general (logo transparente), tibio (${(bytesGeneral / 1024).toFixed(0)} KB)`, ms(mg), '—', null);
+    nota(`(rondas: ${tGeneral.map((x) => x.toFixed(0)).join(', ')} ms)`);
   } finally {
     await contexto.close();
   }

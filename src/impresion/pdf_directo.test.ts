@@ -55,9 +55,12 @@ function pintar(bytes: Uint8Array): Buffer {
   return readFileSync(`${base}.pgm`);
 }
 
-/** A PNG of w × h pixels of the given colour type (0 grey, 2 RGB, 3 palette, 6 RGBA), a gradient. */
-function png(tipo: 0 | 2 | 3 | 6, w = 24, h = 10): string {
-  const canales = { 0: 1, 2: 3, 3: 1, 6: 4 }[tipo];
+/**
+ * A PNG of w × h pixels of the given colour type (0 grey, 2 RGB, 3 palette, 4 grey and alpha, 6 RGBA),
+ * a gradient; a palette one may carry a transparent colour.
+ */
+function png(tipo: 0 | 2 | 3 | 4 | 6, w = 24, h = 10, transparente = false): string {
+  const canales = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[tipo];
   const filas = Buffer.alloc((w * canales + 1) * h);
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w * canales; x++) filas[y * (w * canales + 1) + 1 + x] = tipo === 3 ? (x + y) % 4 : (x * 37 + y * 91) % 256;
@@ -84,6 +87,7 @@ function png(tipo: 0 | 2 | 3 | 6, w = 24, h = 10): string {
   ihdr[9] = tipo;
   const partes = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), trozo('IHDR', ihdr)];
   if (tipo === 3) partes.push(trozo('PLTE', Buffer.from([200, 30, 30, 30, 200, 30, 30, 30, 200, 0, 0, 0])));
+  if (transparente) partes.push(trozo('tRNS', Buffer.from([0])));
   partes.push(trozo('IDAT', deflateSync(filas)), trozo('IEND', Buffer.alloc(0)));
   return Buffer.concat(partes).toString('base64');
 }
@@ -120,12 +124,14 @@ const TICKETS: [string, ValoresTicket][] = [
   ['an RGB PNG logo', valoresTicket({ personalizacion: { logo: png(2) } })],
   ['a grey PNG logo', valoresTicket({ personalizacion: { logo: png(0, 10, 30) } })],
   ['a palette PNG logo', valoresTicket({ personalizacion: { logo: png(3) } })],
+  ['an RGBA PNG logo', valoresTicket({ personalizacion: { logo: png(6, 40, 12) } })],
+  ['a grey and alpha PNG logo', valoresTicket({ personalizacion: { logo: png(4) } })],
 ];
 
 describe('the directly written PDF ticket', () => {
   it.each(TICKETS)('lays out %s exactly as the general engine', async (_caso, v) => {
     const def = () => ImpresoraPdf._definicion(v);
-    const directo = pdfDirecto(def());
+    const directo = await pdfDirecto(def());
     const referencia = await generarPdfPdfmake(def());
     const a = leer(referencia);
     const b = leer(directo);
@@ -144,24 +150,24 @@ describe('the directly written PDF ticket', () => {
 
   it('names the document after the ticket, in any characters', async () => {
     const v = valoresTicket({ serie: 'Ñ(1)', numero: '\\7' });
-    const texto = ejecutar('pdfinfo', ['-enc', 'UTF-8', archivo(pdfDirecto(ImpresoraPdf._definicion(v)))]).toString('utf8');
+    const texto = ejecutar('pdfinfo', ['-enc', 'UTF-8', archivo(await pdfDirecto(ImpresoraPdf._definicion(v)))]).toString('utf8');
     expect(texto).toMatch(/^Title:\s+Factura Ñ\(1\)-\\7$/m);
     expect(texto).toMatch(/^Creator:\s+Vornel Facturador$/m);
   });
 
   it.each([
-    ['an RGBA PNG logo', { logo: png(6) }],
+    ['a palette PNG with a transparent colour', { logo: png(3, 24, 10, true) }],
     ['a logo that is no picture', { logo: 'AAAAAAAA' }],
   ])('hands %s to the general engine, which draws it or fails as before', async (_caso, personalizacion) => {
     const def = ImpresoraPdf._definicion(valoresTicket({ personalizacion }));
-    expect(() => pdfDirecto(def)).toThrow(NoSoportado);
+    await expect(pdfDirecto(def)).rejects.toThrow(NoSoportado);
     if (personalizacion.logo === 'AAAAAAAA') await expect(generarPdfNode(def)).rejects.toThrow();
     else expect(leer(await generarPdfNode(def)).pagina).toEqual(leer(await generarPdfPdfmake(def)).pagina);
   });
 
   it('hands any content it does not know to the general engine', async () => {
     const doc = ImpresoraPdf._doc([{ text: 'Hola', italics: true }, { ul: ['uno', 'dos'] }]);
-    expect(() => pdfDirecto(doc)).toThrow(NoSoportado);
+    await expect(pdfDirecto(doc)).rejects.toThrow(NoSoportado);
     expect(leer(await generarPdfNode(doc)).palabras.map((p) => p.texto)).toEqual(['Hola', 'uno', 'dos']);
   });
 });

@@ -9,8 +9,8 @@
  * same page height. A test compares the position of every word on real tickets.
  *
  * Only what the ticket uses is understood: paragraphs, stacks, two-cell rows, the divider, the QR and
- * a JPEG or plain PNG logo. Anything else raises `NoSoportado`, and the caller hands that document to
- * the general engine.
+ * a JPEG or 8-bit PNG logo. Anything else rejects with `NoSoportado`, and the caller hands that
+ * document to the general engine.
  */
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { LineBreaker } from 'linebreak';
@@ -273,6 +273,8 @@ interface Imagen {
   alto: number;
   diccionario: string;
   datos: Uint8Array;
+  /** The alpha channel, as a soft mask. */
+  mascara?: { diccionario: string; datos: Uint8Array };
 }
 
 interface Contexto {
@@ -421,11 +423,8 @@ function ponerRegla(ctx: Contexto, nodo: Record<string, unknown>): void {
 
 function ponerImagen(ctx: Contexto, nodo: Record<string, unknown>, estilo: Estilo): void {
   if (typeof nodo.image !== 'string' || typeof nodo.width !== 'number') throw new NoSoportado('image');
-  let img = ctx.imagenes.get(nodo.image);
-  if (!img) {
-    img = leerImagen(nodo.image);
-    ctx.imagenes.set(nodo.image, img);
-  }
+  const img = ctx.imagenes.get(nodo.image);
+  if (!img) throw new NoSoportado('imagen');
   const w = nodo.width;
   const h = w / (img.ancho / img.alto);
   const x = alinear(ctx, estilo.alineacion, w);
@@ -460,16 +459,71 @@ function base64ABytes(b64: string): Uint8Array {
 }
 
 /**
- * A logo as the PDF takes it without decoding: a JPEG as it is, a PNG without transparency or
- * interlacing as its compressed rows. Anything else goes to the general engine.
+ * A logo as the PDF takes it: a JPEG as it is, an opaque PNG as its compressed rows, and a PNG with
+ * an alpha channel split into its colours and a soft mask, as the general engine embeds them.
+ * Anything else (interlaced, 16 bits with alpha, a transparent colour) goes to the general engine.
  */
-function leerImagen(url: string): Imagen {
+async function leerImagen(url: string): Promise<Imagen> {
   const m = /^data:image\/(?:png|jpeg|jpg);base64,(.*)$/s.exec(url);
   if (!m) throw new NoSoportado('imagen');
-  const b = base64ABytes(m[1]!);
+  let b: Uint8Array;
+  try {
+    b = base64ABytes(m[1]!);
+  } catch {
+    throw new NoSoportado('base64');
+  }
   if (b[0] === 0xff && b[1] === 0xd8) return leerJpeg(b);
   if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return leerPng(b);
   throw new NoSoportado('imagen');
+}
+
+async function porFlujo(datos: Uint8Array, transformacion: CompressionStream | DecompressionStream): Promise<Uint8Array> {
+  const flujo = new Blob([datos as Uint8Array<ArrayBuffer>]).stream().pipeThrough(transformacion);
+  return new Uint8Array(await new Response(flujo).arrayBuffer());
+}
+
+/** The rows of an 8-bit PNG without their filters: `bpp` bytes a pixel. */
+function sinFiltros(datos: Uint8Array, ancho: number, alto: number, bpp: number): Uint8Array {
+  const fila = ancho * bpp;
+  const r = new Uint8Array(fila * alto);
+  let i = 0;
+  for (let y = 0; y < alto; y++) {
+    const filtro = datos[i++];
+    const o = y * fila;
+    for (let x = 0; x < fila; x++) {
+      const crudo = datos[i++] ?? 0;
+      const a = x >= bpp ? r[o + x - bpp]! : 0;
+      const b = y > 0 ? r[o - fila + x]! : 0;
+      const c = x >= bpp && y > 0 ? r[o - fila + x - bpp]! : 0;
+      let v: number;
+      switch (filtro) {
+        case 0:
+          v = crudo;
+          break;
+        case 1:
+          v = crudo + a;
+          break;
+        case 2:
+          v = crudo + b;
+          break;
+        case 3:
+          v = crudo + ((a + b) >> 1);
+          break;
+        case 4: {
+          const p = a + b - c;
+          const pa = Math.abs(p - a);
+          const pb = Math.abs(p - b);
+          const pc = Math.abs(p - c);
+          v = crudo + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+          break;
+        }
+        default:
+          throw new NoSoportado('png');
+      }
+      r[o + x] = v & 0xff;
+    }
+  }
+  return r;
 }
 
 function leerJpeg(b: Uint8Array): Imagen {
@@ -500,7 +554,7 @@ function leerJpeg(b: Uint8Array): Imagen {
   throw new NoSoportado('jpeg');
 }
 
-function leerPng(b: Uint8Array): Imagen {
+async function leerPng(b: Uint8Array): Promise<Imagen> {
   const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
   let i = 8;
   let ancho = 0;
@@ -525,8 +579,9 @@ function leerPng(b: Uint8Array): Imagen {
     else if (nombre === 'IEND') break;
     i += 12 + largo;
   }
-  const colores = tipo === 0 ? 1 : tipo === 2 ? 3 : tipo === 3 ? 1 : 0;
-  if (!colores || !ancho || !alto || bits > 8 || (tipo === 3 && !paleta)) throw new NoSoportado('png');
+  const conAlfa = tipo === 4 || tipo === 6;
+  const colores = tipo === 0 || tipo === 3 || tipo === 4 ? 1 : tipo === 2 || tipo === 6 ? 3 : 0;
+  if (!colores || !ancho || !alto || bits > 8 || (tipo === 3 && !paleta) || (conAlfa && bits !== 8)) throw new NoSoportado('png');
   let espacio = colores === 3 ? '/DeviceRGB' : '/DeviceGray';
   if (tipo === 3) {
     const hex = Array.from(paleta!, (x) => x.toString(16).padStart(2, '0')).join('');
@@ -538,14 +593,48 @@ function leerPng(b: Uint8Array): Imagen {
     datos.set(d, o);
     o += d.length;
   }
+  const cabecera = `/Type /XObject /Subtype /Image /Width ${ancho} /Height ${alto} /ColorSpace ${espacio} /BitsPerComponent ${bits}`;
+  if (!conAlfa)
+    return {
+      ancho,
+      alto,
+      diccionario: `${cabecera} /Filter /FlateDecode /DecodeParms << /Predictor 15 /Colors ${colores} /BitsPerComponent ${bits} /Columns ${ancho} >>`,
+      datos,
+    };
+  let pixeles: Uint8Array;
+  try {
+    pixeles = sinFiltros(await porFlujo(datos, new DecompressionStream('deflate')), ancho, alto, colores + 1);
+  } catch (e) {
+    if (e instanceof NoSoportado) throw e;
+    throw new NoSoportado('png dañado');
+  }
+  const color = new Uint8Array(ancho * alto * colores);
+  const alfa = new Uint8Array(ancho * alto);
+  for (let i = 0, p = 0, a = 0; i < pixeles.length; ) {
+    for (let k = 0; k < colores; k++) color[p++] = pixeles[i++]!;
+    alfa[a++] = pixeles[i++]!;
+  }
+  const [colorZ, alfaZ] = await Promise.all([porFlujo(color, new CompressionStream('deflate')), porFlujo(alfa, new CompressionStream('deflate'))]);
   return {
     ancho,
     alto,
-    diccionario:
-      `/Type /XObject /Subtype /Image /Width ${ancho} /Height ${alto} /ColorSpace ${espacio} /BitsPerComponent ${bits}` +
-      ` /Filter /FlateDecode /DecodeParms << /Predictor 15 /Colors ${colores} /BitsPerComponent ${bits} /Columns ${ancho} >>`,
-    datos,
+    diccionario: `${cabecera} /Filter /FlateDecode`,
+    datos: colorZ,
+    mascara: {
+      diccionario: `/Type /XObject /Subtype /Image /Width ${ancho} /Height ${alto} /BitsPerComponent 8 /ColorSpace /DeviceGray /Decode [0 1] /Filter /FlateDecode`,
+      datos: alfaZ,
+    },
   };
+}
+
+/** Every logo of the document, read ahead: reading a PNG with transparency takes a few turns. */
+async function leerImagenes(contenido: unknown, imagenes: Map<string, Imagen>): Promise<void> {
+  if (Array.isArray(contenido)) {
+    for (const n of contenido) await leerImagenes(n, imagenes);
+  } else if (esObjeto(contenido)) {
+    if (typeof contenido.image === 'string' && !imagenes.has(contenido.image)) imagenes.set(contenido.image, await leerImagen(contenido.image));
+    if (Array.isArray(contenido.stack)) await leerImagenes(contenido.stack, imagenes);
+  }
 }
 
 // ------------------------------------------------------------------------------------ writing
@@ -617,8 +706,8 @@ function latin1(texto: string): Uint8Array {
   return codificador.encode(texto);
 }
 
-/** Lays out the document and writes it as PDF bytes. Raises `NoSoportado` for what it does not know. */
-export function pdfDirecto(doc: TDocumentDefinitions): Uint8Array {
+/** Lays out the document and writes it as PDF bytes. Rejects with `NoSoportado` for what it does not know. */
+export async function pdfDirecto(doc: TDocumentDefinitions): Promise<Uint8Array> {
   const claves = new Set(['pageSize', 'pageMargins', 'defaultStyle', 'info', 'content']);
   for (const k of Object.keys(doc)) if (!claves.has(k)) throw new NoSoportado(`documento.${k}`);
   const tam = doc.pageSize as { width?: unknown; height?: unknown } | undefined;
@@ -633,6 +722,7 @@ export function pdfDirecto(doc: TDocumentDefinitions): Uint8Array {
 
   const ctx: Contexto = { x: mi, y: ms, ancho: tam.width - mi - md, dibujos: [], fondo: ms, imagenes: new Map(), desplazamiento: 0 };
   const contenido = Array.isArray(doc.content) ? doc.content : [doc.content];
+  await leerImagenes(contenido, ctx.imagenes);
   for (const n of contenido) poner(ctx, n, base);
   const altoPagina = ctx.fondo + mb;
 
@@ -673,7 +763,14 @@ export function pdfDirecto(doc: TDocumentDefinitions): Uint8Array {
   if (typeof info.title === 'string') campos.push(`/Title ${cadenaPdf(info.title)}`);
   if (typeof info.creator === 'string') campos.push(`/Creator ${cadenaPdf(info.creator)}`);
   campos.push(`/Producer (Vornel Facturador)`, `/CreationDate ${fechaPdf(new Date())}`);
-  const xobjs = imagenes.map((_, i) => `/Im${i + 1} ${8 + i} 0 R`).join(' ');
+  // Each image is one object, and its mask the next one.
+  const numeros: number[] = [];
+  let siguiente = 8;
+  for (const img of imagenes) {
+    numeros.push(siguiente);
+    siguiente += img.mascara ? 2 : 1;
+  }
+  const xobjs = imagenes.map((_, i) => `/Im${i + 1} ${numeros[i]} 0 R`).join(' ');
   const objetos: (string | [string, Uint8Array])[] = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
@@ -683,7 +780,10 @@ export function pdfDirecto(doc: TDocumentDefinitions): Uint8Array {
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
     `<< ${campos.join(' ')} >>`,
-    ...imagenes.map((img): [string, Uint8Array] => [`<< ${img.diccionario} /Length ${img.datos.length} >>`, img.datos]),
+    ...imagenes.flatMap((img, i): [string, Uint8Array][] => [
+      [`<< ${img.diccionario}${img.mascara ? ` /SMask ${numeros[i]! + 1} 0 R` : ''} /Length ${img.datos.length} >>`, img.datos],
+      ...(img.mascara ? [[`<< ${img.mascara.diccionario} /Length ${img.mascara.datos.length} >>`, img.mascara.datos] as [string, Uint8Array]] : []),
+    ]),
   ];
 
   const trozos: Uint8Array[] = [];

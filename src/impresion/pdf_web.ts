@@ -7,7 +7,7 @@ import { NoSoportado, pdfDirecto } from './pdf_directo';
 
 export async function generarPdfWeb(doc: TDocumentDefinitions): Promise<Uint8Array> {
   try {
-    return pdfDirecto(doc);
+    return await pdfDirecto(doc);
   } catch (e) {
     if (!(e instanceof NoSoportado)) throw e;
   }

@@ -38,7 +38,7 @@ export const generarPdfPdfmake: GeneradorPdf = async (doc) => {
 
 export const generarPdfNode: GeneradorPdf = async (doc) => {
   try {
-    return pdfDirecto(doc);
+    return await pdfDirecto(doc);
   } catch (e) {
     if (!(e instanceof NoSoportado)) throw e;
   }
