@@ -109,12 +109,17 @@ const INSTRUMENTOS = () => {
    * the time of that frame's callbacks. The grid is looked at once per frame, in the frame's own
    * callbacks (where its layout is due anyway, so looking adds no layout of its own); when it
    * shows the results, that frame paints them, and a task queued there runs once it has.
+   *
+   * With `trasTecla`, the looking starts with the next key: a page left alone while the cashier's
+   * finger comes down draws no frame at all, and one looked at every frame would have the key wait
+   * for frames the app never asked for.
    */
   w['__esperarGridCuadro'] = (esperado: {
     cantidad: number;
     primeros: string[];
     altoPrevio: number;
     filasCambian: boolean;
+    trasTecla?: boolean;
   }) =>
     new Promise<{ fin: number; visto: number }>((resolver) => {
       const cumple = () => {
@@ -135,7 +140,9 @@ const INSTRUMENTOS = () => {
         canal.port1.onmessage = () => resolver({ fin: performance.now(), visto });
         canal.port2.postMessage(0);
       };
-      requestAnimationFrame(cuadro);
+      if (esperado.trasTecla)
+        document.addEventListener('keydown', () => requestAnimationFrame(cuadro), { capture: true, once: true });
+      else requestAnimationFrame(cuadro);
     });
   w['__esperarGrid'] = (esperado: {
     cantidad: number;
@@ -162,7 +169,7 @@ function esperar(
 
 function esperarCuadro(
   page: Page,
-  e: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean },
+  e: { cantidad: number; primeros: string[]; altoPrevio: number; filasCambian: boolean; trasTecla: boolean },
 ) {
   return page.evaluateHandle((x) => {
     const p = (
@@ -483,16 +490,19 @@ async function teclearBusquedas(
       primeros: e.primeros,
       altoPrevio: antes.alto,
       filasCambian: filas(e.cantidad) !== filas(previa.cantidad),
+      trasTecla: true,
     });
     await page.keyboard.press(texto.at(-1) === ' ' ? 'Space' : texto.at(-1)!);
+    // A cashier's pace between keys. The page is asked for the key's frame only then: a call into
+    // the page right behind the key would run on its thread before that frame and delay it.
+    await page.waitForTimeout(150);
     const r = await Promise.race([
       page.evaluate((h) => h.p, espera),
       new Promise<null>((r) => setTimeout(() => r(null), LIMITE_ESPERA_MS)),
     ]);
     previa = e;
-    // A cashier's pace between keys, and a quiet page for the next one (the browser reports the
-    // key's timing once its frame is presented).
-    await page.waitForTimeout(120);
+    // A quiet page for the next key (the browser reports the key's timing once its frame is presented).
+    await page.waitForTimeout(50);
     if (r === null) {
       cuenta.vencidas++;
       continue;

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ingresar } from './util';
+import { PRODUCTOS_DEMO } from '../server/catalogo_demo';
 
 /** The second cashier (price list B); its stock preference is changed and put back here. */
 const CAJERO_B = 'cajerob@demo.gt';
@@ -187,6 +188,7 @@ test.describe('wide layout', () => {
             left: Math.round(r.left),
             fallida: t.querySelector('.vf-fallida') !== null,
             imagen: t.querySelector('img')?.getAttribute('src') ?? '',
+            verImagen: t.querySelector('img')?.classList.contains('vf-lista') === true,
           };
         }),
       );
@@ -222,7 +224,14 @@ test.describe('wide layout', () => {
       expect(mantenidos.every((t) => t.marcado === t.nombre)).toBe(true);
       // Only the milk products' picture fails; every other tile has its picture.
       await expect.poll(async () => (await leer()).some((t) => t.imagen.endsWith('/leche.png'))).toBe(false);
-      for (const t of await leer()) expect(t.fallida).toBe(t.imagen === '');
+      for (const t of await leer()) {
+        expect(t.fallida).toBe(t.imagen === '');
+        // A picture on show is the tile's own product's, never the one of the product it had before.
+        if (t.verImagen) {
+          const propia = PRODUCTOS_DEMO.find((p) => p.descripcion === t.nombre)?.imagen;
+          expect(t.imagen.endsWith(`/${encodeURIComponent(propia ?? '')}`)).toBe(true);
+        }
+      }
     }
     await expect(tile(page, /^Agua Pura/).locator('img')).toHaveClass(/vf-lista/);
   });

@@ -511,9 +511,20 @@ const Cuadricula = memo(function Cuadricula({
       alto: g.altoTile,
     });
     if (rapido.current) {
-      const cajas = [];
-      for (let i = desde; i < hasta; i++) cajas.push(lugar(i));
-      tiles.mostrarEsqueletos(cajas);
+      const llenas = Math.floor(posiciones.length / g.columnas);
+      const sueltas = [];
+      for (let i = Math.max(desde, llenas * g.columnas); i < hasta; i++) sueltas.push(lugar(i));
+      tiles.mostrarEsqueletos(
+        {
+          ancho: g.anchoTile,
+          alto: g.altoTile,
+          pasoX: g.anchoTile + SEPARACION,
+          pasoY: g.paso,
+          margen: MARGEN,
+          altoFilas: MARGEN + llenas * g.paso,
+        },
+        sueltas,
+      );
       return;
     }
     activo.current = Math.min(activo.current, Math.max(0, posiciones.length - 1));
@@ -557,15 +568,25 @@ const Cuadricula = memo(function Cuadricula({
     if (!el) return;
     let marco = 0;
     let quieto: ReturnType<typeof setTimeout> | undefined;
+    let ultimo = 0;
+    // One timer for the whole scroll, put off as long as it goes on: setting a timer again at every
+    // scroll event cost a slow handheld more than the frame's own work in a fling.
+    const alQuedarQuieto = () => {
+      const falta = ultimo + REPOSO_MS - performance.now();
+      if (falta > 0) {
+        quieto = setTimeout(alQuedarQuieto, falta);
+        return;
+      }
+      quieto = undefined;
+      if (!rapido.current) return;
+      rapido.current = false;
+      dibujar();
+    };
     // The scroll event itself stays free: the rows are built once per frame, before it is drawn.
     const alDesplazar = () => {
       scrollTop.current = el.scrollTop;
-      clearTimeout(quieto);
-      quieto = setTimeout(() => {
-        if (!rapido.current) return;
-        rapido.current = false;
-        dibujar();
-      }, REPOSO_MS);
+      ultimo = performance.now();
+      quieto ??= setTimeout(alQuedarQuieto, REPOSO_MS);
       if (marco) return;
       marco = requestAnimationFrame(() => {
         marco = 0;

@@ -35,6 +35,31 @@ export interface ContenidoTile {
   enfocable: boolean;
 }
 
+/**
+ * Tiles whose picture waits. Starting a picture's load (the request, the cache lookup) cost a slow
+ * handheld about as much as the rest of a keystroke's script: it is done right after the frame
+ * that shows the key's results, for all the tiles of that key at once.
+ */
+const imagenesPendientes = new Set<Celda>();
+let imagenesPedidas = false;
+
+function pedirImagen(celda: Celda): void {
+  imagenesPendientes.add(celda);
+  if (imagenesPedidas) return;
+  imagenesPedidas = true;
+  requestAnimationFrame(() => {
+    // A message posted from the frame's callbacks is taken once that frame has been drawn.
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => {
+      imagenesPedidas = false;
+      const celdas = [...imagenesPendientes];
+      imagenesPendientes.clear();
+      for (const c of celdas) c.cargarImagen();
+    };
+    canal.port2.postMessage(null);
+  });
+}
+
 class Celda {
   readonly raiz = document.createElement('div');
   readonly boton = document.createElement('button');
@@ -48,7 +73,9 @@ class Celda {
 
   /** The product shown, or -1. */
   posicion = -1;
+  /** The picture of the product shown; `puesta`, the one the image element was given last. */
   private url = '';
+  private puesta = '';
   private visto: Partial<Omit<ContenidoTile, 'posicion'>> = {};
 
   constructor() {
@@ -62,12 +89,16 @@ class Celda {
     this.img.alt = '';
     this.img.decoding = 'async';
     this.img.draggable = false;
+    // Only the picture of the product shown counts: one asked for an earlier product may still answer.
     this.img.addEventListener('load', () => {
+      if (this.puesta !== this.url) return;
       imagenesListas.add(this.url);
       this.img.classList.add('vf-lista');
       this.marco.classList.add('vf-cargada');
     });
-    this.img.addEventListener('error', () => this.fallar());
+    this.img.addEventListener('error', () => {
+      if (this.puesta === this.url) this.fallar();
+    });
     this.marco.append(this.img);
     const nombre = document.createElement('span');
     nombre.className = 'vf-tile-nombre';
@@ -97,18 +128,34 @@ class Celda {
     this.img.replaceWith(svg);
   }
 
+  /**
+   * The tile's new product shows at once without the last one's picture; its own picture is asked
+   * for once that frame is drawn (see `pedirImagen`).
+   */
   private ponerImagen(url: string): void {
     if (this.icono) {
       this.icono.replaceWith(this.img);
       this.icono = null;
+      this.puesta = '';
     } else if (url === this.url) {
+      if (this.puesta !== url) pedirImagen(this);
       return;
     }
     this.url = url;
-    const lista = imagenesListas.has(url);
-    this.marco.className = lista ? 'vf-tile-imagen vf-cargada' : 'vf-tile-imagen';
-    this.img.className = lista ? 'vf-lista' : '';
-    this.img.src = url;
+    this.marco.className = 'vf-tile-imagen';
+    this.img.className = '';
+    pedirImagen(this);
+  }
+
+  /** Gives the image element the product's picture, unless the tile has been given up meanwhile. */
+  cargarImagen(): void {
+    if (this.posicion < 0 || this.puesta === this.url) return;
+    this.puesta = this.url;
+    if (imagenesListas.has(this.url)) {
+      this.marco.className = 'vf-tile-imagen vf-cargada';
+      this.img.className = 'vf-lista';
+    }
+    this.img.src = this.url;
   }
 
   /** Shows `c`, touching only what differs from what the tile shows already. */
@@ -165,6 +212,40 @@ class Celda {
   }
 }
 
+/** A tile's box in the grid. */
+export interface Caja {
+  x: number;
+  y: number;
+  ancho: number;
+  alto: number;
+}
+
+/** The full rows' plain shapes as one repeated picture: a tile's size, the step between tiles. */
+export interface FondoEsqueletos {
+  ancho: number;
+  alto: number;
+  pasoX: number;
+  pasoY: number;
+  /** Where the first tile stands. */
+  margen: number;
+  /** How far down the full rows reach. */
+  altoFilas: number;
+}
+
+const COLOR_ESQUELETO = '#eceef6';
+
+/** The shapes' element's whole style, the same string for the same geometry (it is set only when it changes). */
+function estiloFondo(f: FondoEsqueletos): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${f.pasoX}" height="${f.pasoY}">` +
+    `<rect width="${f.ancho}" height="${f.alto}" rx="12" fill="${COLOR_ESQUELETO}"/></svg>`;
+  return (
+    `height:${f.altoFilas}px;` +
+    `background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}");` +
+    `background-size:${f.pasoX}px ${f.pasoY}px;background-position:${f.margen}px ${f.margen}px`
+  );
+}
+
 /** Most tiles kept out of the page for later use (a few screens' worth). */
 const RESERVA_MAXIMA = 64;
 
@@ -175,6 +256,8 @@ export class TilesCuadricula {
   private enPagina: Celda[] = [];
   private reserva: Celda[] = [];
   private esqueletos: HTMLDivElement[] = [];
+  private fondo: HTMLDivElement | null = null;
+  private estiloFondo = '';
   private readonly porElemento = new WeakMap<Element, Celda>();
 
   constructor(contenedor: HTMLElement) {
@@ -230,15 +313,32 @@ export class TilesCuadricula {
     this.enPagina = orden;
   }
 
-  /** While the grid flies past, plain shapes stand where the tiles go. */
-  mostrarEsqueletos(cajas: readonly { x: number; y: number; ancho: number; alto: number }[]): void {
+  /**
+   * While the grid flies past, plain shapes stand where the tiles go. The full rows are one picture
+   * repeated under them, set once for the grid's geometry: a frame of the fling then changes nothing
+   * in the page but the scroll position, so it costs the browser no style, layout or paint. Only the
+   * shapes of a last, shorter row are elements of their own.
+   */
+  mostrarEsqueletos(fondo: FondoEsqueletos, sueltas: readonly Caja[]): void {
     for (const celda of this.enPagina) {
       celda.soltar();
       if (this.reserva.length < RESERVA_MAXIMA) this.reserva.push(celda);
     }
     this.enPagina = [];
-    while (this.esqueletos.length > cajas.length) this.esqueletos.pop()!.remove();
-    cajas.forEach((c, k) => {
+    const f = (this.fondo ??= document.createElement('div'));
+    // Compared with what was set, not read back: the browser writes a style out in its own words.
+    const estilo = estiloFondo(fondo);
+    if (this.estiloFondo !== estilo) {
+      f.style.cssText = estilo;
+      this.estiloFondo = estilo;
+    }
+    if (f.parentNode !== this.contenedor) {
+      f.className = 'vf-esqueletos';
+      f.setAttribute('aria-hidden', 'true');
+      this.contenedor.prepend(f);
+    }
+    while (this.esqueletos.length > sueltas.length) this.esqueletos.pop()!.remove();
+    sueltas.forEach((c, k) => {
       let e = this.esqueletos[k];
       if (!e) {
         e = document.createElement('div');
@@ -251,6 +351,7 @@ export class TilesCuadricula {
   }
 
   private quitarEsqueletos(): void {
+    this.fondo?.remove();
     for (const e of this.esqueletos) e.remove();
     this.esqueletos = [];
   }
