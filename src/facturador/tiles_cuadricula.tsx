@@ -60,6 +60,37 @@ function pedirImagen(celda: Celda): void {
   });
 }
 
+/** How long a picture may take before its tile shows the loading ring. */
+const ESPERA_ANILLO_MS = 250;
+
+/**
+ * Pictures asked for, oldest first, until their ring is due. A ring spins in a layer of its own:
+ * rings set up with every tile a key brings, even to stay invisible for their first moments, had
+ * the browser build and drop a dozen layers per key. One timer serves them all.
+ */
+const anillosPendientes: { celda: Celda; url: string; desde: number }[] = [];
+let plazoAnillos: ReturnType<typeof setTimeout> | undefined;
+
+function vigilarAnillo(celda: Celda, url: string): void {
+  anillosPendientes.push({ celda, url, desde: performance.now() });
+  plazoAnillos ??= setTimeout(revisarAnillos, ESPERA_ANILLO_MS);
+}
+
+function revisarAnillos(): void {
+  plazoAnillos = undefined;
+  const ahora = performance.now();
+  let k = 0;
+  for (; k < anillosPendientes.length; k++) {
+    const a = anillosPendientes[k]!;
+    // A timer may fire a hair early.
+    if (ahora - a.desde < ESPERA_ANILLO_MS - 1) break;
+    a.celda.mostrarAnillo(a.url);
+  }
+  anillosPendientes.splice(0, k);
+  const siguiente = anillosPendientes[0];
+  if (siguiente) plazoAnillos = setTimeout(revisarAnillos, ESPERA_ANILLO_MS - (ahora - siguiente.desde));
+}
+
 class Celda {
   readonly raiz = document.createElement('div');
   readonly boton = document.createElement('button');
@@ -94,7 +125,7 @@ class Celda {
       if (this.puesta !== this.url) return;
       imagenesListas.add(this.url);
       this.img.classList.add('vf-lista');
-      this.marco.classList.add('vf-cargada');
+      this.marco.className = 'vf-tile-imagen vf-cargada';
     });
     this.img.addEventListener('error', () => {
       if (this.puesta === this.url) this.fallar();
@@ -154,8 +185,17 @@ class Celda {
     if (imagenesListas.has(this.url)) {
       this.marco.className = 'vf-tile-imagen vf-cargada';
       this.img.className = 'vf-lista';
+    } else {
+      vigilarAnillo(this, this.url);
     }
     this.img.src = this.url;
+  }
+
+  /** The ring of a picture still on its way, if `url` is still the tile's and has not come. */
+  mostrarAnillo(url: string): void {
+    if (this.posicion < 0 || this.icono || this.puesta !== url || this.url !== url) return;
+    if (this.marco.classList.contains('vf-cargada')) return;
+    this.marco.classList.add('vf-esperando');
   }
 
   /** Shows `c`, touching only what differs from what the tile shows already. */
