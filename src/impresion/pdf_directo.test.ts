@@ -165,6 +165,19 @@ describe('the directly written PDF ticket', () => {
     else expect(leer(await generarPdfNode(def)).pagina).toEqual(leer(await generarPdfPdfmake(def)).pagina);
   });
 
+  it('hands a logo with transparency to the general engine where the WebView has no decompression streams', async () => {
+    const def = ImpresoraPdf._definicion(valoresTicket({ personalizacion: { logo: png(6) } }));
+    const propio = globalThis.DecompressionStream;
+    // @ts-expect-error: an older WebView, without the streams
+    delete globalThis.DecompressionStream;
+    try {
+      await expect(pdfDirecto(def)).rejects.toThrow(NoSoportado);
+      expect(leer(await generarPdfNode(def)).pagina).toEqual(leer(await generarPdfPdfmake(def)).pagina);
+    } finally {
+      globalThis.DecompressionStream = propio;
+    }
+  });
+
   it('hands any content it does not know to the general engine', async () => {
     const doc = ImpresoraPdf._doc([{ text: 'Hola', italics: true }, { ul: ['uno', 'dos'] }]);
     await expect(pdfDirecto(doc)).rejects.toThrow(NoSoportado);

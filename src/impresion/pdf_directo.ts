@@ -601,20 +601,23 @@ async function leerPng(b: Uint8Array): Promise<Imagen> {
       diccionario: `${cabecera} /Filter /FlateDecode /DecodeParms << /Predictor 15 /Colors ${colores} /BitsPerComponent ${bits} /Columns ${ancho} >>`,
       datos,
     };
-  let pixeles: Uint8Array;
+  // The browser's own (de)compression streams do the work; a WebView without them, or a stream that
+  // fails to decode, leaves the picture to the general engine, which also says what is wrong with it.
+  let colorZ: Uint8Array;
+  let alfaZ: Uint8Array;
   try {
-    pixeles = sinFiltros(await porFlujo(datos, new DecompressionStream('deflate')), ancho, alto, colores + 1);
+    const pixeles = sinFiltros(await porFlujo(datos, new DecompressionStream('deflate')), ancho, alto, colores + 1);
+    const color = new Uint8Array(ancho * alto * colores);
+    const alfa = new Uint8Array(ancho * alto);
+    for (let i = 0, p = 0, a = 0; a < alfa.length; ) {
+      for (let k = 0; k < colores; k++) color[p++] = pixeles[i++]!;
+      alfa[a++] = pixeles[i++]!;
+    }
+    [colorZ, alfaZ] = await Promise.all([porFlujo(color, new CompressionStream('deflate')), porFlujo(alfa, new CompressionStream('deflate'))]);
   } catch (e) {
     if (e instanceof NoSoportado) throw e;
-    throw new NoSoportado('png dañado');
+    throw new NoSoportado('png');
   }
-  const color = new Uint8Array(ancho * alto * colores);
-  const alfa = new Uint8Array(ancho * alto);
-  for (let i = 0, p = 0, a = 0; i < pixeles.length; ) {
-    for (let k = 0; k < colores; k++) color[p++] = pixeles[i++]!;
-    alfa[a++] = pixeles[i++]!;
-  }
-  const [colorZ, alfaZ] = await Promise.all([porFlujo(color, new CompressionStream('deflate')), porFlujo(alfa, new CompressionStream('deflate'))]);
   return {
     ancho,
     alto,
