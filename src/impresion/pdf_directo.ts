@@ -704,8 +704,8 @@ function fechaPdf(d: Date): string {
 
 const codificador = new TextEncoder();
 
-function latin1(texto: string): Uint8Array {
-  // Everything written as text here is ASCII.
+/** Everything written as text here is ASCII, so its UTF-8 bytes are its bytes. */
+function ascii(texto: string): Uint8Array {
   return codificador.encode(texto);
 }
 
@@ -758,7 +758,7 @@ export async function pdfDirecto(doc: TDocumentDefinitions): Promise<Uint8Array>
         break;
     }
   }
-  const flujo = latin1(ops.join('\n'));
+  const flujo = ascii(ops.join('\n'));
 
   // Objects: 1 catalog, 2 pages, 3 page, 4 content, 5 and 6 fonts, 7 info, then the images.
   const info = (doc.info ?? {}) as Record<string, unknown>;
@@ -792,11 +792,12 @@ export async function pdfDirecto(doc: TDocumentDefinitions): Promise<Uint8Array>
   const trozos: Uint8Array[] = [];
   let largo = 0;
   const poner8 = (t: string | Uint8Array) => {
-    const b = typeof t === 'string' ? latin1(t) : t;
+    const b = typeof t === 'string' ? ascii(t) : t;
     trozos.push(b);
     largo += b.length;
   };
-  poner8('%PDF-1.4\n%\xff\xff\xff\xff\n'.replace(/\xff/g, '~'));
+  // The second line's high bytes tell transfer tools the file is binary.
+  poner8(new Uint8Array([...ascii('%PDF-1.4\n%'), 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]));
   const posiciones: number[] = [];
   objetos.forEach((o, i) => {
     posiciones.push(largo);
