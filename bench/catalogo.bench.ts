@@ -322,7 +322,7 @@ async function ingresar(
   page: Page,
   s: ServidorBench,
   primeros: string[],
-): Promise<{ duracion: number; larga: number; trabajador: number }> {
+): Promise<{ duracion: number; larga: number; enLarga: number; trabajador: number }> {
   await page.goto(s.url + '/');
   await llenarLogin(page, s.clave);
   const espera = await esperar(page, {
@@ -345,12 +345,12 @@ async function ingresar(
         __largas: { inicio: number; duracion: number }[];
       };
       const clic = w.__ultimoClic();
-      const larga = Math.max(
-        0,
-        ...w.__largas.filter((l) => l.inicio + l.duracion > clic && l.inicio < f).map((l) => l.duracion),
-      );
+      const enLapso = w.__largas.filter((l) => l.inicio + l.duracion > clic && l.inicio < f);
+      const mayor = enLapso.reduce<{ inicio: number; duracion: number } | null>((m, l) => (m && m.duracion >= l.duracion ? m : l), null);
       const trabajador = performance.getEntriesByName(medida).reduce((a, e) => a + e.duration, 0);
-      return { duracion: f - clic, larga, trabajador };
+      // Where the longest one started, from the tap: the sign-in's own task (the login screen's
+      // busy state) starts with it, the sale screen's load far later.
+      return { duracion: f - clic, larga: mayor?.duracion ?? 0, enLarga: mayor ? mayor.inicio - clic : 0, trabajador };
     },
     [fin, MEDIDA_TRABAJADOR] as const,
   );
@@ -361,6 +361,7 @@ async function medirIngreso(s: ServidorBench, n: number, primeros: string[]): Pr
   const navegador = await lanzarChromium();
   const duraciones: number[] = [];
   const largas: number[] = [];
+  const cuandoLargas: number[] = [];
   const enTrabajador: number[] = [];
   try {
     for (let v = 0; v < vueltas(3); v++) {
@@ -370,6 +371,7 @@ async function medirIngreso(s: ServidorBench, n: number, primeros: string[]): Pr
       duraciones.push(r.duracion + (LENTITUD_CPU - 1) * r.trabajador);
       enTrabajador.push(r.trabajador);
       largas.push(r.larga);
+      cuandoLargas.push(r.enLarga);
       await contexto.close();
     }
   } finally {
@@ -391,7 +393,7 @@ async function medirIngreso(s: ServidorBench, n: number, primeros: string[]): Pr
   }
   linea(`[${n}] tarea más larga del hilo principal en ese lapso`, ms(l, 0), '< 100 ms', l < 100);
   nota(
-    `vueltas: ${duraciones.map((x) => x.toFixed(0)).join(', ')} ms; tareas más largas: ${largas.map((x) => x.toFixed(0)).join(', ')} ms`,
+    `vueltas: ${duraciones.map((x) => x.toFixed(0)).join(', ')} ms; tareas más largas: ${largas.map((x, k) => `${x.toFixed(0)} (a +${cuandoLargas[k]!.toFixed(0)} ms del toque)`).join(', ')}`,
   );
 }
 
