@@ -213,7 +213,7 @@ async function medirPdf(navegador: Browser, baseUrl: string): Promise<void> {
     }
     linea(`PDF del ticket de 40 líneas, tibio (${(bytes / 1024).toFixed(0)} KB)`, t, OBJETIVO_PDF_MS);
     const mg = mediana(tGeneral);
-    figura(`  el mismo con el motor general (logo transparente), tibio (${(bytesGeneral / 1024).toFixed(0)} KB)`, ms(mg), '—', null);
+    figura(`  el mismo con el motor general (un documento que el escritor directo no conoce), tibio (${(bytesGeneral / 1024).toFixed(0)} KB)`, ms(mg), '—', null);
     nota(`(rondas: ${tGeneral.map((x) => x.toFixed(0)).join(', ')} ms)`);
   } finally {
     await contexto.close();

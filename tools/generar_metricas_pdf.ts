@@ -20,7 +20,9 @@ interface FuenteAfm {
 }
 
 const require = createRequire(import.meta.url);
-const PDFDocument = require('pdfkit') as new (o: object) => { font(n: string): { _font: { font: FuenteAfm } } };
+const PDFDocument = require('pdfkit') as new (o: object) => {
+  font(n: string): { _font: { font: FuenteAfm } };
+};
 const doc = new PDFDocument({ autoFirstPage: false });
 
 function tabla(nombre: string): { anchos: number[]; pares: number[]; ascender: number; descender: number } {
@@ -75,6 +77,7 @@ export const DESCENDENTE = ${normal.descender};
 // prettier-ignore
 export const UNICODE_A_WINANSI: readonly (readonly [number, number])[] = ${JSON.stringify(mapa)};
 `;
-if (normal.ascender !== negrita.ascender || normal.descender !== negrita.descender) throw new Error('ascender distinto');
+if (normal.ascender !== negrita.ascender || normal.descender !== negrita.descender)
+  throw new Error('ascender distinto');
 writeFileSync(join(RAIZ_PROYECTO, 'src/impresion/metricas_pdf.ts'), texto);
 console.log('pares', normal.pares.length / 2, negrita.pares.length / 2, 'mapa', mapa.length);

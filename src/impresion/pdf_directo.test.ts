@@ -42,9 +42,11 @@ function leer(bytes: Uint8Array): { pagina: [number, number]; palabras: Palabra[
   const html = ejecutar('pdftotext', ['-bbox', '-enc', 'UTF-8', archivo(bytes), '-']).toString('utf8');
   const paginas = [...html.matchAll(/<page width="([\d.]+)" height="([\d.]+)">/g)];
   expect(paginas).toHaveLength(1);
-  const palabras = [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map(
-    (m): Palabra => ({ texto: m[5]!, caja: [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])] }),
-  );
+  const palabras = [
+    ...html.matchAll(
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+    ),
+  ].map((m): Palabra => ({ texto: m[5]!, caja: [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])] }));
   return { pagina: [Number(paginas[0]![1]), Number(paginas[0]![2])], palabras };
 }
 
@@ -63,7 +65,8 @@ function png(tipo: 0 | 2 | 3 | 4 | 6, w = 24, h = 10, transparente = false): str
   const canales = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[tipo];
   const filas = Buffer.alloc((w * canales + 1) * h);
   for (let y = 0; y < h; y++)
-    for (let x = 0; x < w * canales; x++) filas[y * (w * canales + 1) + 1 + x] = tipo === 3 ? (x + y) % 4 : (x * 37 + y * 91) % 256;
+    for (let x = 0; x < w * canales; x++)
+      filas[y * (w * canales + 1) + 1 + x] = tipo === 3 ? (x + y) % 4 : (x * 37 + y * 91) % 256;
   const crc = (b: Buffer) => {
     let c = ~0;
     for (const byte of b) {
@@ -93,20 +96,40 @@ function png(tipo: 0 | 2 | 3 | 4 | 6, w = 24, h = 10, transparente = false): str
 }
 
 // A 37 × 14 colour JPEG (a corner of a rendered ticket).
-const JPEG = '/9j/4AAQSkZJRgABAQEADAAMAAD/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAOACUDASIAAhEBAxEB/8QAHwAAAQUBAQEBAQEAAAAAAAAAAAECAwQFBgcICQoL/8QAtRAAAgEDAwIEAwUFBAQAAAF9AQIDAAQRBRIhMUEGE1FhByJxFDKBkaEII0KxwRVS0fAkM2JyggkKFhcYGRolJicoKSo0NTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqDhIWGh4iJipKTlJWWl5iZmqKjpKWmp6ipqrKztLW2t7i5usLDxMXGx8jJytLT1NXW19jZ2uHi4+Tl5ufo6erx8vP09fb3+Pn6/8QAHwEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoL/8QAtREAAgECBAQDBAcFBAQAAQJ3AAECAxEEBSExBhJBUQdhcRMiMoEIFEKRobHBCSMzUvAVYnLRChYkNOEl8RcYGRomJygpKjU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6goOEhYaHiImKkpOUlZaXmJmaoqOkpaanqKmqsrO0tba3uLm6wsPExcbHyMnK0tPU1dbX2Nna4uPk5ebn6Onq8vP09fb3+Pn6/9oADAMBAAIRAxEAPwD0e4iuXcGC5WJcYIMe7Pv1FVJ/t0CEtqNvkEEBoMEjPPQ/0rSqG4gMxHMeAP4o9xH05/pQBlJeagZFR7qzwT8zKj5HI6cYOADz3z2q/DHelAWvoZASCGWHHGeR9704pBYsMZkiOOgMC4q1Enlxhfk4/uLtH5UAESyLEqyuHcDDMF25Priin0UAf//Z';
+const JPEG =
+  '/9j/4AAQSkZJRgABAQEADAAMAAD/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAOACUDASIAAhEBAxEB/8QAHwAAAQUBAQEBAQEAAAAAAAAAAAECAwQFBgcICQoL/8QAtRAAAgEDAwIEAwUFBAQAAAF9AQIDAAQRBRIhMUEGE1FhByJxFDKBkaEII0KxwRVS0fAkM2JyggkKFhcYGRolJicoKSo0NTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqDhIWGh4iJipKTlJWWl5iZmqKjpKWmp6ipqrKztLW2t7i5usLDxMXGx8jJytLT1NXW19jZ2uHi4+Tl5ufo6erx8vP09fb3+Pn6/8QAHwEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoL/8QAtREAAgECBAQDBAcFBAQAAQJ3AAECAxEEBSExBhJBUQdhcRMiMoEIFEKRobHBCSMzUvAVYnLRChYkNOEl8RcYGRomJygpKjU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6goOEhYaHiImKkpOUlZaXmJmaoqOkpaanqKmqsrO0tba3uLm6wsPExcbHyMnK0tPU1dbX2Nna4uPk5ebn6Onq8vP09fb3+Pn6/9oADAMBAAIRAxEAPwD0e4iuXcGC5WJcYIMe7Pv1FVJ/t0CEtqNvkEEBoMEjPPQ/0rSqG4gMxHMeAP4o9xH05/pQBlJeagZFR7qzwT8zKj5HI6cYOADz3z2q/DHelAWvoZASCGWHHGeR9704pBYsMZkiOOgMC4q1Enlxhfk4/uLtH5UAESyLEqyuHcDDMF25Priin0UAf//Z';
 
-const items = (descripciones: string[]) => descripciones.map((descripcion, i) => ({ descripcion, cantidad: i + 1, unitario: 12.5, total: 12.5 * (i + 1) }));
+const items = (descripciones: string[]) =>
+  descripciones.map((descripcion, i) => ({
+    descripcion,
+    cantidad: i + 1,
+    unitario: 12.5,
+    total: 12.5 * (i + 1),
+  }));
 
 const TICKETS: [string, ValoresTicket][] = [
   ['a 40-item ticket', valoresDemo(40)],
-  ['an internal document paid by card, with no IVA', valoresTicket({ documento: 'INTERNO', formaPago: 'TC', iva: 0 })],
+  [
+    'an internal document paid by card, with no IVA',
+    valoresTicket({ documento: 'INTERNO', formaPago: 'TC', iva: 0 }),
+  ],
   [
     'long, kerned and unusual texts',
     valoresTicket({
       autorizacion: 'AVATAR-'.repeat(300),
-      cliente: { nombre: 'AVATAR "Wally" Tópez T.Y. Ávila', nit: 'CF', direccion: '  Zona 10, km 14.5 carretera a El Salvador, Fraijanes  ' },
-      emisor: { nombre_emisor: 'Distribuidora "La Ceiba" y Asociados, Sociedad Anónima', nit: '9876543-2', direccion: 'Calle\u00a0Real 5\u202f–\u202f7' },
-      frases: ['Sujeto a pagos trimestrales ISR, régimen de pequeño contribuyente según resolución SAT-DSI-1234-2024 € “uno” — ‘dos’'],
+      cliente: {
+        nombre: 'AVATAR "Wally" Tópez T.Y. Ávila',
+        nit: 'CF',
+        direccion: '  Zona 10, km 14.5 carretera a El Salvador, Fraijanes  ',
+      },
+      emisor: {
+        nombre_emisor: 'Distribuidora "La Ceiba" y Asociados, Sociedad Anónima',
+        nit: '9876543-2',
+        direccion: 'Calle\u00a0Real 5\u202f–\u202f7',
+      },
+      frases: [
+        'Sujeto a pagos trimestrales ISR, régimen de pequeño contribuyente según resolución SAT-DSI-1234-2024 € “uno” — ‘dos’',
+      ],
       items: items([
         'Servicio de mantenimiento preventivo y correctivo de equipo de cómputo',
         'Supercalifragilisticoespialidosoextraordinariamentelarguisimo',
@@ -114,7 +137,10 @@ const TICKETS: [string, ValoresTicket][] = [
         'Te\u0301 verde 🍵 x2 → 中',
         'a-b-c/d/e (f) [g] 1,234.50 50% #7',
       ]),
-      personalizacion: { encabezado: '  ¡Bienvenidos!  \n\n Abierto de lunes a sábado \n', pie: 'Síguenos\nen redes' },
+      personalizacion: {
+        encabezado: '  ¡Bienvenidos!  \n\n Abierto de lunes a sábado \n',
+        pie: 'Síguenos\nen redes',
+      },
       recibido: 1000,
       vuelto: 987.5,
       total: 12.5,
@@ -137,7 +163,9 @@ describe('the directly written PDF ticket', () => {
     const b = leer(directo);
     expect(b.pagina).toEqual(a.pagina);
     expect(b.palabras.map((p) => p.texto)).toEqual(a.palabras.map((p) => p.texto));
-    b.palabras.forEach((p, i) => p.caja.forEach((c, k) => expect(Math.abs(c - a.palabras[i]!.caja[k]!), p.texto).toBeLessThan(0.01)));
+    b.palabras.forEach((p, i) =>
+      p.caja.forEach((c, k) => expect(Math.abs(c - a.palabras[i]!.caja[k]!), p.texto).toBeLessThan(0.01)),
+    );
 
     // The same picture: at most a few pixels of antialiasing apart.
     const pa = pintar(referencia);
@@ -150,7 +178,11 @@ describe('the directly written PDF ticket', () => {
 
   it('names the document after the ticket, in any characters', async () => {
     const v = valoresTicket({ serie: 'Ñ(1)', numero: '\\7' });
-    const texto = ejecutar('pdfinfo', ['-enc', 'UTF-8', archivo(await pdfDirecto(ImpresoraPdf._definicion(v)))]).toString('utf8');
+    const texto = ejecutar('pdfinfo', [
+      '-enc',
+      'UTF-8',
+      archivo(await pdfDirecto(ImpresoraPdf._definicion(v))),
+    ]).toString('utf8');
     expect(texto).toMatch(/^Title:\s+Factura Ñ\(1\)-\\7$/m);
     expect(texto).toMatch(/^Creator:\s+Vornel Facturador$/m);
   });

@@ -114,7 +114,8 @@ function heredar(base: Estilo, nodo: Record<string, unknown>): Estilo {
   }
   if (nodo.bold !== undefined) e.negrita = nodo.bold === true;
   if (nodo.alignment !== undefined) {
-    if (nodo.alignment !== 'left' && nodo.alignment !== 'center' && nodo.alignment !== 'right') throw new NoSoportado('alignment');
+    if (nodo.alignment !== 'left' && nodo.alignment !== 'center' && nodo.alignment !== 'right')
+      throw new NoSoportado('alignment');
     e.alineacion = nodo.alignment;
   }
   return e;
@@ -289,7 +290,8 @@ interface Contexto {
   desplazamiento: number;
 }
 
-const esObjeto = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
+const esObjeto = (x: unknown): x is Record<string, unknown> =>
+  typeof x === 'object' && x !== null && !Array.isArray(x);
 
 function conMargen(ctx: Contexto, nodo: Record<string, unknown>, f: () => void): void {
   const m = margenDe(nodo);
@@ -335,12 +337,15 @@ function ponerFila(ctx: Contexto, nodo: Record<string, unknown>, estilo: Estilo)
   if (!esObjeto(tabla) || !esObjeto(nodo.layout)) throw new NoSoportado('tabla');
   const capa = nodo.layout as Record<string, (...a: unknown[]) => unknown>;
   for (const k of ['hLineWidth', 'vLineWidth', 'paddingLeft', 'paddingRight', 'paddingTop', 'paddingBottom'])
-    if (typeof capa[k] !== 'function' || capa[k]!(0, nodo) !== 0 || capa[k]!(1, nodo) !== 0) throw new NoSoportado('bordes');
+    if (typeof capa[k] !== 'function' || capa[k]!(0, nodo) !== 0 || capa[k]!(1, nodo) !== 0)
+      throw new NoSoportado('bordes');
   for (const k of Object.keys(tabla)) if (k !== 'widths' && k !== 'body') throw new NoSoportado(`tabla.${k}`);
   const anchos = tabla.widths;
   const cuerpo = tabla.body;
-  if (!Array.isArray(anchos) || anchos.length !== 2 || anchos[0] !== '*' || anchos[1] !== 'auto') throw new NoSoportado('widths');
-  if (!Array.isArray(cuerpo) || cuerpo.length !== 1 || !Array.isArray(cuerpo[0]) || cuerpo[0].length !== 2) throw new NoSoportado('body');
+  if (!Array.isArray(anchos) || anchos.length !== 2 || anchos[0] !== '*' || anchos[1] !== 'auto')
+    throw new NoSoportado('widths');
+  if (!Array.isArray(cuerpo) || cuerpo.length !== 1 || !Array.isArray(cuerpo[0]) || cuerpo[0].length !== 2)
+    throw new NoSoportado('body');
   const [izq, der] = cuerpo[0] as [Record<string, unknown>, Record<string, unknown>];
   const estrella = anchosCelda(izq, estilo);
   const auto = anchosCelda(der, estilo);
@@ -392,13 +397,24 @@ function ponerFila(ctx: Contexto, nodo: Record<string, unknown>, estilo: Estilo)
 
 function ponerQr(ctx: Contexto, nodo: Record<string, unknown>, estilo: Estilo): void {
   if (typeof nodo.qr !== 'string') throw new NoSoportado('qr');
-  const medido = qrEnc.measure({ qr: nodo.qr, fit: nodo.fit, eccLevel: nodo.eccLevel, foreground: nodo.foreground }) as {
+  const medido = qrEnc.measure({
+    qr: nodo.qr,
+    fit: nodo.fit,
+    eccLevel: nodo.eccLevel,
+    foreground: nodo.foreground,
+  }) as {
     _canvas: { x: number; y: number; w: number; h: number; color: string }[];
     _width: number;
     _height: number;
   };
   const desde = alinear(ctx, estilo.alineacion, medido._width);
-  const rects = medido._canvas.map((r) => ({ x: r.x + desde, y: r.y + ctx.y, w: r.w, h: r.h, blanco: r.color === '#fff' }));
+  const rects = medido._canvas.map((r) => ({
+    x: r.x + desde,
+    y: r.y + ctx.y,
+    w: r.w,
+    h: r.h,
+    blanco: r.color === '#fff',
+  }));
   ctx.dibujos.push({ tipo: 'rects', rects });
   for (const r of rects) ctx.fondo = Math.max(ctx.fondo, r.y + r.h);
   ctx.y += medido._height;
@@ -414,10 +430,23 @@ function ponerRegla(ctx: Contexto, nodo: Record<string, unknown>): void {
   const lienzo = nodo.canvas;
   if (!Array.isArray(lienzo) || lienzo.length !== 1 || !esObjeto(lienzo[0])) throw new NoSoportado('canvas');
   const v = lienzo[0];
-  if (v.type !== 'line' || v.y1 !== 0 || v.y2 !== 0 || v.x1 !== 0 || typeof v.x2 !== 'number' || (v.lineColor ?? 'black') !== 'black')
+  if (
+    v.type !== 'line' ||
+    v.y1 !== 0 ||
+    v.y2 !== 0 ||
+    v.x1 !== 0 ||
+    typeof v.x2 !== 'number' ||
+    (v.lineColor ?? 'black') !== 'black'
+  )
     throw new NoSoportado('canvas');
   // A level line has no height: the page's bottom is taken at its own level, as the reference does.
-  ctx.dibujos.push({ tipo: 'regla', x1: ctx.x, x2: ctx.x + v.x2, y: ctx.y, grosor: typeof v.lineWidth === 'number' ? v.lineWidth : 1 });
+  ctx.dibujos.push({
+    tipo: 'regla',
+    x1: ctx.x,
+    x2: ctx.x + v.x2,
+    y: ctx.y,
+    grosor: typeof v.lineWidth === 'number' ? v.lineWidth : 1,
+  });
   ctx.fondo = Math.max(ctx.fondo, ctx.y);
 }
 
@@ -477,7 +506,10 @@ async function leerImagen(url: string): Promise<Imagen> {
   throw new NoSoportado('imagen');
 }
 
-async function porFlujo(datos: Uint8Array, transformacion: CompressionStream | DecompressionStream): Promise<Uint8Array> {
+async function porFlujo(
+  datos: Uint8Array,
+  transformacion: CompressionStream | DecompressionStream,
+): Promise<Uint8Array> {
   const flujo = new Blob([datos as Uint8Array<ArrayBuffer>]).stream().pipeThrough(transformacion);
   return new Uint8Array(await new Response(flujo).arrayBuffer());
 }
@@ -533,13 +565,20 @@ function leerJpeg(b: Uint8Array): Imagen {
     const marca = b[i + 1]!;
     const largo = (b[i + 2]! << 8) | b[i + 3]!;
     // An orientation tag would turn the picture: left to the general engine.
-    if (marca === 0xe1 && String.fromCharCode(...b.subarray(i + 4, i + 8)) === 'Exif') throw new NoSoportado('exif');
-    if ((marca >= 0xc0 && marca <= 0xc3) || (marca >= 0xc5 && marca <= 0xc7) || (marca >= 0xc9 && marca <= 0xcb) || (marca >= 0xcd && marca <= 0xcf)) {
+    if (marca === 0xe1 && String.fromCharCode(...b.subarray(i + 4, i + 8)) === 'Exif')
+      throw new NoSoportado('exif');
+    if (
+      (marca >= 0xc0 && marca <= 0xc3) ||
+      (marca >= 0xc5 && marca <= 0xc7) ||
+      (marca >= 0xc9 && marca <= 0xcb) ||
+      (marca >= 0xcd && marca <= 0xcf)
+    ) {
       const bits = b[i + 4]!;
       const alto = (b[i + 5]! << 8) | b[i + 6]!;
       const ancho = (b[i + 7]! << 8) | b[i + 8]!;
       const canales = b[i + 9]!;
-      const espacio = canales === 1 ? '/DeviceGray' : canales === 3 ? '/DeviceRGB' : canales === 4 ? '/DeviceCMYK' : null;
+      const espacio =
+        canales === 1 ? '/DeviceGray' : canales === 3 ? '/DeviceRGB' : canales === 4 ? '/DeviceCMYK' : null;
       if (!espacio || bits !== 8 || !ancho || !alto) throw new NoSoportado('jpeg');
       const decodificar = canales === 4 ? ' /Decode [1 0 1 0 1 0 1 0]' : '';
       return {
@@ -581,7 +620,8 @@ async function leerPng(b: Uint8Array): Promise<Imagen> {
   }
   const conAlfa = tipo === 4 || tipo === 6;
   const colores = tipo === 0 || tipo === 3 || tipo === 4 ? 1 : tipo === 2 || tipo === 6 ? 3 : 0;
-  if (!colores || !ancho || !alto || bits > 8 || (tipo === 3 && !paleta) || (conAlfa && bits !== 8)) throw new NoSoportado('png');
+  if (!colores || !ancho || !alto || bits > 8 || (tipo === 3 && !paleta) || (conAlfa && bits !== 8))
+    throw new NoSoportado('png');
   let espacio = colores === 3 ? '/DeviceRGB' : '/DeviceGray';
   if (tipo === 3) {
     const hex = Array.from(paleta!, (x) => x.toString(16).padStart(2, '0')).join('');
@@ -606,14 +646,22 @@ async function leerPng(b: Uint8Array): Promise<Imagen> {
   let colorZ: Uint8Array;
   let alfaZ: Uint8Array;
   try {
-    const pixeles = sinFiltros(await porFlujo(datos, new DecompressionStream('deflate')), ancho, alto, colores + 1);
+    const pixeles = sinFiltros(
+      await porFlujo(datos, new DecompressionStream('deflate')),
+      ancho,
+      alto,
+      colores + 1,
+    );
     const color = new Uint8Array(ancho * alto * colores);
     const alfa = new Uint8Array(ancho * alto);
-    for (let i = 0, p = 0, a = 0; a < alfa.length; ) {
+    for (let i = 0, p = 0, a = 0; a < alfa.length;) {
       for (let k = 0; k < colores; k++) color[p++] = pixeles[i++]!;
       alfa[a++] = pixeles[i++]!;
     }
-    [colorZ, alfaZ] = await Promise.all([porFlujo(color, new CompressionStream('deflate')), porFlujo(alfa, new CompressionStream('deflate'))]);
+    [colorZ, alfaZ] = await Promise.all([
+      porFlujo(color, new CompressionStream('deflate')),
+      porFlujo(alfa, new CompressionStream('deflate')),
+    ]);
   } catch (e) {
     if (e instanceof NoSoportado) throw e;
     throw new NoSoportado('png');
@@ -635,7 +683,8 @@ async function leerImagenes(contenido: unknown, imagenes: Map<string, Imagen>): 
   if (Array.isArray(contenido)) {
     for (const n of contenido) await leerImagenes(n, imagenes);
   } else if (esObjeto(contenido)) {
-    if (typeof contenido.image === 'string' && !imagenes.has(contenido.image)) imagenes.set(contenido.image, await leerImagen(contenido.image));
+    if (typeof contenido.image === 'string' && !imagenes.has(contenido.image))
+      imagenes.set(contenido.image, await leerImagen(contenido.image));
     if (Array.isArray(contenido.stack)) await leerImagenes(contenido.stack, imagenes);
   }
 }
@@ -670,7 +719,9 @@ function textoLinea(d: Extract<Dibujo, { tipo: 'texto' }>, altoPagina: number): 
       cerrar();
       // Each change of font starts again at the piece's own place.
       const base = d.y + d.desplazamiento + (ASCENDENTE / 1000) * p.estilo.tamano;
-      partes.push(`1 0 0 1 ${num(d.x + p.x)} ${num(altoPagina - base)} Tm /${p.fuente.nombre} ${num(p.estilo.tamano)} Tf`);
+      partes.push(
+        `1 0 0 1 ${num(d.x + p.x)} ${num(altoPagina - base)} Tm /${p.fuente.nombre} ${num(p.estilo.tamano)} Tf`,
+      );
       fuenteActual = p.fuente;
       tamanoActual = p.estilo.tamano;
       abierto = true;
@@ -719,11 +770,25 @@ export async function pdfDirecto(doc: TDocumentDefinitions): Promise<Uint8Array>
   if (!Array.isArray(m) || m.length !== 4) throw new NoSoportado('pageMargins');
   const [mi, ms, md, mb] = m as number[] as [number, number, number, number];
   const ds = (doc.defaultStyle ?? {}) as Record<string, unknown>;
-  for (const k of Object.keys(ds)) if (!['font', 'fontSize', 'color'].includes(k)) throw new NoSoportado(`defaultStyle.${k}`);
-  if ((ds.font ?? 'Helvetica') !== 'Helvetica' || (ds.color ?? 'black') !== 'black') throw new NoSoportado('defaultStyle');
-  const base: Estilo = { tamano: typeof ds.fontSize === 'number' ? ds.fontSize : 12, negrita: false, alineacion: 'left' };
+  for (const k of Object.keys(ds))
+    if (!['font', 'fontSize', 'color'].includes(k)) throw new NoSoportado(`defaultStyle.${k}`);
+  if ((ds.font ?? 'Helvetica') !== 'Helvetica' || (ds.color ?? 'black') !== 'black')
+    throw new NoSoportado('defaultStyle');
+  const base: Estilo = {
+    tamano: typeof ds.fontSize === 'number' ? ds.fontSize : 12,
+    negrita: false,
+    alineacion: 'left',
+  };
 
-  const ctx: Contexto = { x: mi, y: ms, ancho: tam.width - mi - md, dibujos: [], fondo: ms, imagenes: new Map(), desplazamiento: 0 };
+  const ctx: Contexto = {
+    x: mi,
+    y: ms,
+    ancho: tam.width - mi - md,
+    dibujos: [],
+    fondo: ms,
+    imagenes: new Map(),
+    desplazamiento: 0,
+  };
   const contenido = Array.isArray(doc.content) ? doc.content : [doc.content];
   await leerImagenes(contenido, ctx.imagenes);
   for (const n of contenido) poner(ctx, n, base);
@@ -740,7 +805,9 @@ export async function pdfDirecto(doc: TDocumentDefinitions): Promise<Uint8Array>
         break;
       }
       case 'regla':
-        ops.push(`${num(d.grosor)} w 0 J 0 j [] 0 d ${num(d.x1)} ${num(altoPagina - d.y)} m ${num(d.x2)} ${num(altoPagina - d.y)} l S`);
+        ops.push(
+          `${num(d.grosor)} w 0 J 0 j [] 0 d ${num(d.x1)} ${num(altoPagina - d.y)} m ${num(d.x2)} ${num(altoPagina - d.y)} l S`,
+        );
         break;
       case 'rects': {
         // Each module filled on its own, as renderers then snap its edges to whole pixels.
@@ -754,7 +821,9 @@ export async function pdfDirecto(doc: TDocumentDefinitions): Promise<Uint8Array>
         break;
       }
       case 'imagen':
-        ops.push(`q ${num(d.w)} 0 0 ${num(d.h)} ${num(d.x)} ${num(altoPagina - d.y - d.h)} cm /Im${imagenes.indexOf(d.imagen) + 1} Do Q`);
+        ops.push(
+          `q ${num(d.w)} 0 0 ${num(d.h)} ${num(d.x)} ${num(altoPagina - d.y - d.h)} cm /Im${imagenes.indexOf(d.imagen) + 1} Do Q`,
+        );
         break;
     }
   }
@@ -784,8 +853,18 @@ export async function pdfDirecto(doc: TDocumentDefinitions): Promise<Uint8Array>
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
     `<< ${campos.join(' ')} >>`,
     ...imagenes.flatMap((img, i): [string, Uint8Array][] => [
-      [`<< ${img.diccionario}${img.mascara ? ` /SMask ${numeros[i]! + 1} 0 R` : ''} /Length ${img.datos.length} >>`, img.datos],
-      ...(img.mascara ? [[`<< ${img.mascara.diccionario} /Length ${img.mascara.datos.length} >>`, img.mascara.datos] as [string, Uint8Array]] : []),
+      [
+        `<< ${img.diccionario}${img.mascara ? ` /SMask ${numeros[i]! + 1} 0 R` : ''} /Length ${img.datos.length} >>`,
+        img.datos,
+      ],
+      ...(img.mascara
+        ? [
+            [`<< ${img.mascara.diccionario} /Length ${img.mascara.datos.length} >>`, img.mascara.datos] as [
+              string,
+              Uint8Array,
+            ],
+          ]
+        : []),
     ]),
   ];
 
@@ -810,7 +889,9 @@ export async function pdfDirecto(doc: TDocumentDefinitions): Promise<Uint8Array>
     }
   });
   const xref = largo;
-  poner8(`xref\n0 ${objetos.length + 1}\n0000000000 65535 f \n${posiciones.map((p) => `${String(p).padStart(10, '0')} 00000 n \n`).join('')}`);
+  poner8(
+    `xref\n0 ${objetos.length + 1}\n0000000000 65535 f \n${posiciones.map((p) => `${String(p).padStart(10, '0')} 00000 n \n`).join('')}`,
+  );
   poner8(`trailer\n<< /Size ${objetos.length + 1} /Root 1 0 R /Info 7 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
 
   const r = new Uint8Array(largo);
