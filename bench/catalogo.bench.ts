@@ -318,6 +318,9 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
  */
 const MEDIDA_TRABAJADOR = 'vornel:catalogo-trabajador';
 
+/** A pointer settling on a button, and a press held, as a person's (about a tenth of a second). */
+const PAUSA_PULSACION_MS = 90;
+
 async function ingresar(
   page: Page,
   s: ServidorBench,
@@ -333,10 +336,16 @@ async function ingresar(
   });
   // Tapped where the button is, as a finger does: a locator's click runs the test tool's own checks
   // of the button in the page, in the very task the click is handled in, and that task counted
-  // among the app's long ones.
+  // among the app's long ones. The pointer comes to the button, and the press lasts as long as a
+  // person's: a move, a press and a release handed over at once reach the page as one task, which
+  // no hand produces. The time counts from the release (the click), as before.
   const caja = await page.getByRole('button', { name: 'Ingresar', exact: true }).boundingBox();
   if (!caja) throw new Error('el botón "Ingresar" no está en pantalla');
-  await page.mouse.click(caja.x + caja.width / 2, caja.y + caja.height / 2);
+  await page.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
+  await page.waitForTimeout(PAUSA_PULSACION_MS);
+  await page.mouse.down();
+  await page.waitForTimeout(PAUSA_PULSACION_MS);
+  await page.mouse.up();
   const fin = await page.evaluate((h) => h.p, espera);
   return page.evaluate(
     ([f, medida]) => {

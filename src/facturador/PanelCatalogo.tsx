@@ -99,6 +99,19 @@ const CampoBusqueda = memo(function CampoBusqueda({ estado }: { estado: Facturad
     return ctrl.subscribe(seguir);
   }, [ctrl]);
   useEffect(() => enfocarAlPedirlo(estado, ref), [estado]);
+  // The field takes the focus as it appears, in the frame after: focused while the screen was being
+  // committed, it had the browser lay the whole new screen out in the middle of that commit, the
+  // longest task of a sign-in on a slow handheld.
+  useEffect(() => {
+    const marco = requestAnimationFrame(() => {
+      const el = ref.current;
+      const activo = document.activeElement;
+      // Unless the cashier has put the focus somewhere meanwhile.
+      if (!el || (activo && activo !== document.body && activo !== el)) return;
+      el.focus();
+    });
+    return () => cancelAnimationFrame(marco);
+  }, []);
   return (
     // Its size does not follow what is typed: each key lays out the field alone, not the screen
     // around it (the field is 48 high, as every dense field of the app). The browser lays out a
@@ -111,7 +124,6 @@ const CampoBusqueda = memo(function CampoBusqueda({ estado }: { estado: Facturad
           label="Código o producto (Enter = agregar por código)"
           defaultValue={ctrl.text}
           inputRef={ref}
-          autoFocus
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.ctrlKey && !e.metaKey) {
               e.preventDefault();

@@ -14,7 +14,8 @@ import { DIALOGO_ACTIVAR_BIO, LoginState } from './login_state';
 import { useEstado, useTexto, useVidaEstado } from '../app/useEstado';
 import { HomeFactory } from '../app/HomeFactory';
 import { _navigatorKey, registrarPantallaLogin } from '../app/navegador';
-import { VistaLogin } from './VistaLogin';
+import Box from '@mui/material/Box';
+import { BotonIngresar, VistaLogin } from './VistaLogin';
 import { ATR_CASCARON, ATR_INGRESO_PENDIENTE } from './cascaron_comun';
 
 /** Host name of the server base URL; a relative base means this page's host. */
@@ -118,6 +119,20 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
   }, [previo, estado]);
   // A sign-in asked for before the app was up is the cashier's: it goes on now, once (a remount
   // in development runs effects twice).
+  // The same functions at every render, so the fields are not drawn again when only the busy state changes.
+  const [acciones] = useState(() => ({
+    onEmail: (v: string) => {
+      estado._emailCtrl.text = v;
+    },
+    onPass: (v: string) => {
+      estado._passCtrl.text = v;
+    },
+    onIngresar: () => estado._ingresar(),
+    onAlternarPass: () => estado._alternarPass(),
+    onHuella: () => void estado._entrarConHuella(),
+    onDesactivarBio: () => void estado._desactivarBio(),
+  }));
+  const calentarOcupado = useCalentarOcupado();
   const pedidoHecho = useRef(false);
   useEffect(() => {
     if (!ultimo.current?.ingresar || pedidoHecho.current) return;
@@ -136,14 +151,14 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
       error={estado._error}
       cargando={estado._cargando}
       bioActiva={estado._bioActiva}
-      onEmail={(v) => (estado._emailCtrl.text = v)}
-      onPass={(v) => (estado._passCtrl.text = v)}
-      onIngresar={() => estado._ingresar()}
-      onAlternarPass={() => estado._alternarPass()}
-      onHuella={() => void estado._entrarConHuella()}
-      onDesactivarBio={() => void estado._desactivarBio()}
+      {...acciones}
       refs={{ email: refEmail, pass: refPass, ojo: refOjo, ingresar: refIngresar }}
     >
+      {calentarOcupado && (
+        <Box sx={{ display: 'none' }} aria-hidden>
+          <BotonIngresar cargando />
+        </Box>
+      )}
       {estado.dialogo?.tipo === DIALOGO_ACTIVAR_BIO && (
         <Suspense fallback={null}>
           <DialogoActivarBioDiferido estado={estado} />
@@ -151,6 +166,29 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
       )}
     </VistaLogin>
   );
+}
+
+/**
+ * True for one render once the screen first idles: the busy button is then drawn once,
+ * out of sight, so that its styles are in the page before the tap on "Ingresar" needs them (putting
+ * them in at the tap made that tap a long task on a slow handheld).
+ */
+function useCalentarOcupado(): boolean {
+  const [fase, setFase] = useState<'espera' | 'dibujar' | 'hecho'>('espera');
+  useEffect(() => {
+    if (fase === 'dibujar') {
+      setFase('hecho');
+      return;
+    }
+    if (fase !== 'espera') return;
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(() => setFase('dibujar'), { timeout: 2000 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const id = setTimeout(() => setFase('dibujar'), 300);
+    return () => clearTimeout(id);
+  }, [fase]);
+  return fase === 'dibujar';
 }
 
 /** What the cashier did on the prerendered form before the app took it over. */

@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -44,17 +44,43 @@ export interface PropsVistaLogin {
   children?: ReactNode;
 }
 
+/** The screen's icon, the server's name and the app's title; they do not change with the form. */
+const Encabezado = memo(function Encabezado({ icono, marca, titulo }: { icono: ReactNode; marca: string; titulo: string }) {
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'center', color: INDIGO_OSCURO, '& svg': { fontSize: 72 } }}>{icono}</Box>
+      <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, color: INDIGO_OSCURO, textAlign: 'center', wordBreak: 'break-word' }}>
+        {marca}
+      </Typography>
+      <Typography sx={{ fontSize: 16, color: '#616161', textAlign: 'center', mb: 2 }}>{titulo}</Typography>
+    </>
+  );
+});
+
+const ESTILO_INGRESAR = { mt: 1.5, py: 1.4, '&.Mui-disabled': { bgcolor: 'primary.main', color: '#fff', opacity: 0.75 } };
+
+/** "Ingresar", or "Verificando…" with a spinner while busy. */
+export function BotonIngresar({ cargando, refBoton }: { cargando: boolean; refBoton?: Ref<HTMLButtonElement> }) {
+  return (
+    <Button
+      ref={refBoton}
+      type="submit"
+      variant="contained"
+      size="large"
+      disabled={cargando}
+      startIcon={cargando ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <LoginIcon />}
+      sx={ESTILO_INGRESAR}
+    >
+      {cargando ? 'Verificando…' : 'Ingresar'}
+    </Button>
+  );
+}
+
 /**
  * What the login screen looks like, and nothing else: the live screen draws it from its state,
  * and the build draws it once into the start page, so both are the same markup and styles.
  */
 export function VistaLogin(p: PropsVistaLogin) {
-  const alEnter = (ev: React.KeyboardEvent) => {
-    if (ev.key === 'Enter') {
-      ev.preventDefault();
-      p.onIngresar();
-    }
-  };
   return (
     <Box
       component="main"
@@ -81,80 +107,26 @@ export function VistaLogin(p: PropsVistaLogin) {
           }}
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}
         >
-          <Box sx={{ display: 'flex', justifyContent: 'center', color: INDIGO_OSCURO, '& svg': { fontSize: 72 } }}>{p.icono}</Box>
-          <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, color: INDIGO_OSCURO, textAlign: 'center', wordBreak: 'break-word' }}>
-            {p.marca}
-          </Typography>
-          <Typography sx={{ fontSize: 16, color: '#616161', textAlign: 'center', mb: 2 }}>{p.titulo}</Typography>
-          <TextField
-            label="Correo electrónico"
-            // A type="email" input hands back a punycoded, trimmed value; the address must reach the
-            // server as typed (only trimmed by the sign-in), so the keyboard hint alone asks for e-mail.
-            type="text"
-            value={p.email}
-            onChange={(ev) => p.onEmail(ev.target.value)}
-            onKeyDown={alEnter}
-            autoComplete="username"
-            inputRef={p.refs?.email}
-            enfocado={p.enfocado === undefined ? undefined : p.enfocado === 'email'}
-            slotProps={{
-              htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, inputMode: 'email' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonOutlineIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          <TextField
-            label="Contraseña"
-            type={p.ocultarPass ? 'password' : 'text'}
-            value={p.pass}
-            onChange={(ev) => p.onPass(ev.target.value)}
-            onKeyDown={alEnter}
-            autoComplete="current-password"
-            inputRef={p.refs?.pass}
-            enfocado={p.enfocado === undefined ? undefined : p.enfocado === 'pass'}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlinedIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      ref={p.refs?.ojo}
-                      aria-label={p.ocultarPass ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                      onClick={p.onAlternarPass}
-                      edge="end"
-                    >
-                      {p.ocultarPass ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+          <Encabezado icono={p.icono} marca={p.marca} titulo={p.titulo} />
+          <CamposLogin
+            email={p.email}
+            pass={p.pass}
+            ocultarPass={p.ocultarPass}
+            onEmail={p.onEmail}
+            onPass={p.onPass}
+            onIngresar={p.onIngresar}
+            onAlternarPass={p.onAlternarPass}
+            refEmail={p.refs?.email}
+            refPass={p.refs?.pass}
+            refOjo={p.refs?.ojo}
+            enfocado={p.enfocado}
           />
           {p.error != null && (
             <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center', mt: 1 }}>
               {p.error}
             </Typography>
           )}
-          <Button
-            ref={p.refs?.ingresar}
-            type="submit"
-            variant="contained"
-            size="large"
-            disabled={p.cargando}
-            startIcon={p.cargando ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <LoginIcon />}
-            sx={{ mt: 1.5, py: 1.4, '&.Mui-disabled': { bgcolor: 'primary.main', color: '#fff', opacity: 0.75 } }}
-          >
-            {p.cargando ? 'Verificando…' : 'Ingresar'}
-          </Button>
+          <BotonIngresar cargando={p.cargando} refBoton={p.refs?.ingresar} />
           {p.bioActiva && (
             <>
               <Button variant="outlined" size="large" disabled={p.cargando} startIcon={<FingerprintIcon />} onClick={p.onHuella} sx={{ py: 1.2 }}>
@@ -171,3 +143,87 @@ export function VistaLogin(p: PropsVistaLogin) {
     </Box>
   );
 }
+
+interface PropsCampos {
+  email: string;
+  pass: string;
+  ocultarPass: boolean;
+  onEmail: (v: string) => void;
+  onPass: (v: string) => void;
+  onIngresar: () => void;
+  onAlternarPass: () => void;
+  refEmail?: Ref<HTMLInputElement>;
+  refPass?: Ref<HTMLInputElement>;
+  refOjo?: Ref<HTMLButtonElement>;
+  enfocado?: 'email' | 'pass';
+}
+
+/**
+ * The two fields, drawn again only when what they show changes: the tap on "Ingresar" turns the
+ * screen busy, and redrawing both fields with it made that tap a long task on a slow handheld.
+ */
+const CamposLogin = memo(function CamposLogin(p: PropsCampos) {
+  const alEnter = (ev: React.KeyboardEvent) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      p.onIngresar();
+    }
+  };
+  return (
+    <>
+      <TextField
+        label="Correo electrónico"
+        // A type="email" input hands back a punycoded, trimmed value; the address must reach the
+        // server as typed (only trimmed by the sign-in), so the keyboard hint alone asks for e-mail.
+        type="text"
+        value={p.email}
+        onChange={(ev) => p.onEmail(ev.target.value)}
+        onKeyDown={alEnter}
+        autoComplete="username"
+        inputRef={p.refEmail}
+        enfocado={p.enfocado === undefined ? undefined : p.enfocado === 'email'}
+        slotProps={{
+          htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, inputMode: 'email' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PersonOutlineIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <TextField
+        label="Contraseña"
+        type={p.ocultarPass ? 'password' : 'text'}
+        value={p.pass}
+        onChange={(ev) => p.onPass(ev.target.value)}
+        onKeyDown={alEnter}
+        autoComplete="current-password"
+        inputRef={p.refPass}
+        enfocado={p.enfocado === undefined ? undefined : p.enfocado === 'pass'}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <LockOutlinedIcon />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  ref={p.refOjo}
+                  aria-label={p.ocultarPass ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                  onClick={p.onAlternarPass}
+                  edge="end"
+                >
+                  {p.ocultarPass ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </>
+  );
+});
