@@ -113,6 +113,7 @@ describe('answers and failures', () => {
     );
   });
 
+  const TARDE_MS = 600;
   it.each([
     ['GET', () => api.catalogo()],
     ['POST', () => api.crearDocumento({})],
@@ -126,18 +127,20 @@ describe('answers and failures', () => {
         if (!res.writableFinished) cortada = true;
       });
       req.resume();
+      // Late by far more than the limit, so that a busy machine running the limit's timer late still
+      // sees the time-out first.
       setTimeout(() => {
         if (res.destroyed) return;
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end('{"token":"tarde","perfil":{},"productos":[]}');
-      }, 150);
+      }, TARDE_MS);
     });
     await new Promise<void>((ok) => lento.listen(0, '127.0.0.1', ok));
     Api.baseUrl = `http://127.0.0.1:${(lento.address() as AddressInfo).port}/api`;
     try {
       expect((await fallo(llamar())).mensaje).toBe('Tiempo de espera agotado. Revisa tu conexión a internet.');
-      await vi.waitFor(() => expect(cortada).toBe(true));
-      await new Promise((r) => setTimeout(r, 200));
+      await vi.waitFor(() => expect(cortada).toBe(true), { timeout: 5000 });
+      await new Promise((r) => setTimeout(r, TARDE_MS + 50));
       expect(api.token).toBeNull();
       expect(p.almacenSeguro.datos.has('token')).toBe(false);
     } finally {

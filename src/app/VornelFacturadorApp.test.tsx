@@ -149,8 +149,10 @@ it('a sign-in started on the login shown at once, while the kept session is stil
   await p.preferencias.setTexto('perfil', JSON.stringify({ rol: 'facturador', nombre: 'Ana' }));
   p.almacenSeguro.demoraMs = 100;
   usarPlataforma(p);
+  let respondido = false;
   srv.en('POST /api/login', async () => {
     await new Promise((r) => setTimeout(r, 400));
+    respondido = true;
     return { json: { token: 'tok-beto', perfil: { rol: 'facturador', nombre: 'Beto' } } };
   });
   HomeFactory.builder = (_app, _api, perfil) => <p data-testid="inicio">{String(perfil?.['nombre'])}</p>;
@@ -163,7 +165,12 @@ it('a sign-in started on the login shown at once, while the kept session is stil
   });
   const boton = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Ingresar'))!;
   await act(async () => boton.click());
-  await act(() => new Promise((r) => setTimeout(r, 900)));
+  // Until the sign-in has been answered and a home is up (however slow the machine), then a moment
+  // for anything still on its way to land.
+  for (let i = 0; i < 200 && !(respondido && document.querySelector('[data-testid="inicio"]')); i++) {
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+  }
+  await act(() => new Promise((r) => setTimeout(r, 300)));
   // The one who signed in is the one whose home opens, and whose token the requests carry.
   expect(document.querySelector('[data-testid="inicio"]')?.textContent).toBe('Beto');
   expect(api.perfil?.['nombre']).toBe('Beto');
