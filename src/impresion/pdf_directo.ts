@@ -602,11 +602,16 @@ async function leerPng(b: Uint8Array): Promise<Imagen> {
   let tipo = -1;
   let paleta: Uint8Array | null = null;
   const idat: Uint8Array[] = [];
+  let completo = false;
   while (i + 8 <= b.length) {
     const largo = dv.getUint32(i);
+    // A chunk that runs past the end of the file, or a file that stops before its end chunk, is a
+    // broken picture: the general engine refuses it, with its own message.
+    if (largo > b.length - i - 12) throw new NoSoportado('png incompleto');
     const nombre = String.fromCharCode(b[i + 4]!, b[i + 5]!, b[i + 6]!, b[i + 7]!);
     const datos = b.subarray(i + 8, i + 8 + largo);
     if (nombre === 'IHDR') {
+      if (largo < 13) throw new NoSoportado('png');
       ancho = dv.getUint32(i + 8);
       alto = dv.getUint32(i + 12);
       bits = datos[8]!;
@@ -615,9 +620,13 @@ async function leerPng(b: Uint8Array): Promise<Imagen> {
     } else if (nombre === 'PLTE') paleta = datos;
     else if (nombre === 'tRNS') throw new NoSoportado('png transparente');
     else if (nombre === 'IDAT') idat.push(datos);
-    else if (nombre === 'IEND') break;
+    else if (nombre === 'IEND') {
+      completo = true;
+      break;
+    }
     i += 12 + largo;
   }
+  if (!completo) throw new NoSoportado('png incompleto');
   const conAlfa = tipo === 4 || tipo === 6;
   const colores = tipo === 0 || tipo === 3 || tipo === 4 ? 1 : tipo === 2 || tipo === 6 ? 3 : 0;
   if (!colores || !ancho || !alto || bits > 8 || (tipo === 3 && !paleta) || (conAlfa && bits !== 8))
@@ -704,6 +713,9 @@ function textoLinea(d: Extract<Dibujo, { tipo: 'texto' }>, altoPagina: number): 
   let fuenteActual: Fuente | null = null;
   let tamanoActual = 0;
   let abierto = false;
+  // The layout's metrics give "Ÿ" (code 159) the width of "ÿ", the glyph drawn is wider: the piece
+  // after one starts again at its own place, as the reference places every piece.
+  let reubicar = false;
   let tj: string[] = [];
   const primera = d.linea.piezas[0];
   if (!primera) return '';
@@ -715,7 +727,7 @@ function textoLinea(d: Extract<Dibujo, { tipo: 'texto' }>, altoPagina: number): 
     const texto = p.texto.replace(/\n/g, '');
     if (texto === '') continue;
     const cs = codigos(texto);
-    if (!abierto || p.fuente !== fuenteActual || p.estilo.tamano !== tamanoActual) {
+    if (!abierto || reubicar || p.fuente !== fuenteActual || p.estilo.tamano !== tamanoActual) {
       cerrar();
       // Each change of font starts again at the piece's own place.
       const base = d.y + d.desplazamiento + (ASCENDENTE / 1000) * p.estilo.tamano;
@@ -726,6 +738,7 @@ function textoLinea(d: Extract<Dibujo, { tipo: 'texto' }>, altoPagina: number): 
       tamanoActual = p.estilo.tamano;
       abierto = true;
     }
+    reubicar = cs.includes(0x9f);
     let tramo = '';
     for (let i = 0; i < cs.length; i++) {
       tramo += hex2(cs[i]!);
