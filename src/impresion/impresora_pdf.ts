@@ -143,7 +143,9 @@ export class ImpresoraPdf {
           () => undefined,
         );
       } catch {
-        // Values that cannot be read now fail again, with their message, when the ticket is printed.
+        // Values that cannot be read now fail again, with their message, when the ticket is printed;
+        // the last sale's ticket got ready ahead is not this one's.
+        ImpresoraPdf._soltarPrevio();
       }
     }, ImpresoraPdf.esperaPrevioMs);
   }
