@@ -15,6 +15,7 @@ import { generarPdfNode, generarPdfPdfmake } from '../plataforma/node/pdf_node';
 import type { ValoresTicket } from './ticket';
 import { valoresTicket } from '../../test/ticket_fixtures';
 import { valoresDemo } from '../../tools/ticket_demo';
+import { trozoPng } from '../../test/png_trozos';
 
 const dir = mkdtempSync(join(tmpdir(), 'vornel-pdf-directo-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -67,31 +68,15 @@ function png(tipo: 0 | 2 | 3 | 4 | 6, w = 24, h = 10, transparente = false): str
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w * canales; x++)
       filas[y * (w * canales + 1) + 1 + x] = tipo === 3 ? (x + y) % 4 : (x * 37 + y * 91) % 256;
-  const crc = (b: Buffer) => {
-    let c = ~0;
-    for (const byte of b) {
-      c ^= byte;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const trozo = (nombre: string, datos: Buffer) => {
-    const cuerpo = Buffer.concat([Buffer.from(nombre, 'latin1'), datos]);
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const suma = Buffer.alloc(4);
-    suma.writeUInt32BE(crc(cuerpo));
-    return Buffer.concat([largo, cuerpo, suma]);
-  };
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
   ihdr[8] = 8;
   ihdr[9] = tipo;
-  const partes = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), trozo('IHDR', ihdr)];
-  if (tipo === 3) partes.push(trozo('PLTE', Buffer.from([200, 30, 30, 30, 200, 30, 30, 30, 200, 0, 0, 0])));
-  if (transparente) partes.push(trozo('tRNS', Buffer.from([0])));
-  partes.push(trozo('IDAT', deflateSync(filas)), trozo('IEND', Buffer.alloc(0)));
+  const partes = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), trozoPng('IHDR', ihdr)];
+  if (tipo === 3) partes.push(trozoPng('PLTE', Buffer.from([200, 30, 30, 30, 200, 30, 30, 30, 200, 0, 0, 0])));
+  if (transparente) partes.push(trozoPng('tRNS', Buffer.from([0])));
+  partes.push(trozoPng('IDAT', deflateSync(filas)), trozoPng('IEND', Buffer.alloc(0)));
   return Buffer.concat(partes).toString('base64');
 }
 

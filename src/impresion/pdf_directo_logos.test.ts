@@ -13,6 +13,7 @@ import { ImpresoraPdf } from './impresora_pdf';
 import { NoSoportado, pdfDirecto } from './pdf_directo';
 import { generarPdfNode, generarPdfPdfmake } from '../plataforma/node/pdf_node';
 import { valoresTicket } from '../../test/ticket_fixtures';
+import { trozoPng } from '../../test/png_trozos';
 
 const dir = mkdtempSync(join(tmpdir(), 'vornel-pdf-logos-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -40,22 +41,6 @@ function pintar(bytes: Uint8Array): Buffer {
   return readFileSync(`${base}.pgm`);
 }
 
-const crc = (b: Buffer) => {
-  let c = ~0;
-  for (const byte of b) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-};
-const trozo = (nombre: string, datos: Buffer) => {
-  const cuerpo = Buffer.concat([Buffer.from(nombre, 'latin1'), datos]);
-  const largo = Buffer.alloc(4);
-  largo.writeUInt32BE(datos.length);
-  const suma = Buffer.alloc(4);
-  suma.writeUInt32BE(crc(cuerpo));
-  return Buffer.concat([largo, cuerpo, suma]);
-};
 
 /** An opaque RGB (2) or RGBA (6) PNG, 24 × 10, whose rows use the filter types 0 to 4 in turn. */
 function png(tipo: 2 | 6): Buffer {
@@ -95,9 +80,9 @@ function png(tipo: 2 | 6): Buffer {
   ihdr[9] = tipo;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    trozo('IHDR', ihdr),
-    trozo('IDAT', deflateSync(Buffer.concat(partes))),
-    trozo('IEND', Buffer.alloc(0)),
+    trozoPng('IHDR', ihdr),
+    trozoPng('IDAT', deflateSync(Buffer.concat(partes))),
+    trozoPng('IEND', Buffer.alloc(0)),
   ]);
 }
 
