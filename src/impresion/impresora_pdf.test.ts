@@ -8,7 +8,7 @@ import { crearPlataformaFalsa } from '../../test/plataforma_falsa';
 import { palabrasDelPdf, textoDelPdf, tituloDelPdf } from '../../test/pdf_texto';
 import { textoPdf } from './texto_pdf';
 import { lineasPdf } from './parrafo_pdf';
-import { ANCHOS_HELVETICA, ANCHOS_HELVETICA_NEGRITA } from './metricas_helvetica';
+import { ANCHOS_NEGRITA, ANCHOS_NORMAL } from './metricas_pdf';
 import { URL_VERIFICACION, valoresTicket } from '../../test/ticket_fixtures';
 
 /** Every text and QR of the document, in reading order. */
@@ -136,7 +136,7 @@ describe('text the PDF fonts can draw', () => {
 
 describe('breaking long PDF texts into lines', () => {
   const ancho = (l: string, tamano: number, negrita = false) =>
-    [...l].reduce((a, c) => a + (negrita ? ANCHOS_HELVETICA_NEGRITA : ANCHOS_HELVETICA)[c.charCodeAt(0) - 32]!, 0) * (tamano / 1000);
+    [...l].reduce((a, c) => a + (negrita ? ANCHOS_NEGRITA : ANCHOS_NORMAL)[c.charCodeAt(0)]!, 0) * (tamano / 1000);
 
   it.each<[string, string, number, boolean]>([
     ['a word wider than the column', 'W'.repeat(500), 12, true],

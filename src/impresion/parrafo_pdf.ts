@@ -4,13 +4,8 @@
  * it seconds to minutes; such a text is broken into lines here, in one pass, and each line goes to the
  * engine on its own. Short texts are left to the engine, whose layout they keep exactly.
  */
-import {
-  ANCHOS_EXTRAS,
-  ANCHOS_EXTRAS_NEGRITA,
-  ANCHOS_HELVETICA,
-  ANCHOS_HELVETICA_NEGRITA,
-  EXTRAS_WINANSI,
-} from './metricas_helvetica';
+import { ANCHOS_NEGRITA, ANCHOS_NORMAL } from './metricas_pdf';
+import { codigoWinAnsi } from './texto_pdf';
 
 /** Texts up to this length are laid out by the engine itself. */
 export const LARGO_PARRAFO_DIRECTO = 1000;
@@ -18,14 +13,9 @@ export const LARGO_PARRAFO_DIRECTO = 1000;
 const HOLGURA = 0.97;
 
 function anchoCaracter(c: string, negrita: boolean): number {
-  const codigo = c.charCodeAt(0);
-  if (codigo >= 32 && codigo <= 255) return (negrita ? ANCHOS_HELVETICA_NEGRITA : ANCHOS_HELVETICA)[codigo - 32]!;
-  const extra = EXTRAS_WINANSI.indexOf(c);
-  if (extra >= 0) return (negrita ? ANCHOS_EXTRAS_NEGRITA : ANCHOS_EXTRAS)[extra]!;
-  if (c === '\u2010' || c === '\u2011') return anchoCaracter('-', negrita);
-  if (c === '\u202f') return anchoCaracter('\u00a0', negrita);
-  // Nothing else reaches here once the text went through textoPdf; count it as the widest glyph.
-  return 1000;
+  // Nothing outside WinAnsi reaches here once the text went through textoPdf; were it to, it counts
+  // as the widest glyph.
+  return (negrita ? ANCHOS_NEGRITA : ANCHOS_NORMAL)[codigoWinAnsi(c.charCodeAt(0))] || 1000;
 }
 
 /**

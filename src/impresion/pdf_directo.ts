@@ -22,8 +22,8 @@ import {
   DESCENDENTE,
   PARES_NEGRITA,
   PARES_NORMAL,
-  UNICODE_A_WINANSI,
 } from './metricas_pdf';
+import { codigoWinAnsi } from './texto_pdf';
 
 // A CommonJS module: its default export arrives wrapped or not depending on who loads it.
 const qrEnc = 'measure' in qrModulo ? qrModulo : qrModulo.default;
@@ -46,7 +46,6 @@ function pares(lista: readonly number[]): Map<number, number> {
 }
 
 let fuentes: { normal: Fuente; negrita: Fuente } | null = null;
-const aWinAnsi = new Map<number, number>(UNICODE_A_WINANSI.map(([u, c]) => [u, c]));
 
 function fuente(negrita: boolean): Fuente {
   fuentes ??= {
@@ -61,7 +60,7 @@ function codigos(texto: string): number[] {
   const r: number[] = [];
   for (const c of texto) {
     const u = c.codePointAt(0)!;
-    r.push(aWinAnsi.get(u) ?? u);
+    r.push(codigoWinAnsi(u));
   }
   return r;
 }

@@ -5,6 +5,7 @@
  * composed first, so a letter typed with a combining accent ("e" + U+0301) is still "é".
  */
 import { caracteres } from './texto_columnas';
+import { UNICODE_A_WINANSI } from './metricas_pdf';
 
 // Beyond Latin-1, the characters the WinAnsi encoding places in 0x80–0x9F (€, curly quotes, dashes…)
 // plus the two hyphens and the narrow no-break space the PDF writer maps onto WinAnsi glyphs.
@@ -21,4 +22,11 @@ export function textoPdf(texto: string): string {
   let r = '';
   for (const c of caracteres(compuesto)) r += UNO_WINANSI.test(c) ? c : '?';
   return r;
+}
+
+const A_WINANSI = new Map<number, number>(UNICODE_A_WINANSI.map(([u, c]) => [u, c]));
+
+/** The WinAnsi code of a character `textoPdf` lets through (its own code, unless WinAnsi moves it). */
+export function codigoWinAnsi(u: number): number {
+  return A_WINANSI.get(u) ?? u;
 }
