@@ -147,11 +147,13 @@ it('a sign-in started on the login shown at once, while the kept session is stil
   const p = crearPlataformaFalsa();
   await p.almacenSeguro.set('token', 'tok-ana');
   await p.preferencias.setTexto('perfil', JSON.stringify({ rol: 'facturador', nombre: 'Ana' }));
-  p.almacenSeguro.demoraMs = 100;
+  // The read outlasts the typing and the tap however slow the machine, and ends while the sign-in
+  // is still on its way.
+  p.almacenSeguro.demoraMs = 500;
   usarPlataforma(p);
   let respondido = false;
   srv.en('POST /api/login', async () => {
-    await new Promise((r) => setTimeout(r, 400));
+    await new Promise((r) => setTimeout(r, 1500));
     respondido = true;
     return { json: { token: 'tok-beto', perfil: { rol: 'facturador', nombre: 'Beto' } } };
   });
@@ -175,4 +177,4 @@ it('a sign-in started on the login shown at once, while the kept session is stil
   expect(document.querySelector('[data-testid="inicio"]')?.textContent).toBe('Beto');
   expect(api.perfil?.['nombre']).toBe('Beto');
   expect(api.token).toBe('tok-beto');
-});
+}, 20_000);
