@@ -17,8 +17,16 @@ const SVG = 'http://www.w3.org/2000/svg';
 const TRAZO_SIN_IMAGEN =
   'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-4.86 8.86-3 3.87L9 13.14 6 17h12z';
 
-/** What one tile shows, worked out by the grid for a product in view. */
-export interface ContenidoTile {
+/** A tile's box in the grid. */
+export interface Caja {
+  x: number;
+  y: number;
+  ancho: number;
+  alto: number;
+}
+
+/** What one tile shows, worked out by the grid for a product in view, and where. */
+export interface ContenidoTile extends Caja {
   /** The product's position in the catalogue. */
   posicion: number;
   /** Its place in the results. */
@@ -28,10 +36,6 @@ export interface ContenidoTile {
   dinero: string;
   /** The cart's quantity as shown on the badge, or null when it is not in the sale. */
   cantidad: string | null;
-  x: number;
-  y: number;
-  ancho: number;
-  alto: number;
   enfocable: boolean;
 }
 
@@ -252,14 +256,6 @@ class Celda {
   }
 }
 
-/** A tile's box in the grid. */
-export interface Caja {
-  x: number;
-  y: number;
-  ancho: number;
-  alto: number;
-}
-
 /** The full rows' plain shapes as one repeated picture: a tile's size, the step between tiles. */
 export interface FondoEsqueletos {
   ancho: number;
@@ -274,7 +270,7 @@ export interface FondoEsqueletos {
 
 const COLOR_ESQUELETO = '#eceef6';
 
-/** The shapes' element's whole style, the same string for the same geometry (it is set only when it changes). */
+/** The shapes' element's whole style for a geometry. */
 function estiloFondo(f: FondoEsqueletos): string {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${f.pasoX}" height="${f.pasoY}">` +
@@ -297,7 +293,7 @@ export class TilesCuadricula {
   private reserva: Celda[] = [];
   private esqueletos: HTMLDivElement[] = [];
   private fondo: HTMLDivElement | null = null;
-  private estiloFondo = '';
+  private claveFondo = '';
   private readonly porElemento = new WeakMap<Element, Celda>();
 
   constructor(contenedor: HTMLElement) {
@@ -366,11 +362,11 @@ export class TilesCuadricula {
     }
     this.enPagina = [];
     const f = (this.fondo ??= document.createElement('div'));
-    // Compared with what was set, not read back: the browser writes a style out in its own words.
-    const estilo = estiloFondo(fondo);
-    if (this.estiloFondo !== estilo) {
-      f.style.cssText = estilo;
-      this.estiloFondo = estilo;
+    // Set only when the geometry changes, not at each frame of the fling.
+    const clave = `${fondo.ancho} ${fondo.alto} ${fondo.pasoX} ${fondo.pasoY} ${fondo.margen} ${fondo.altoFilas}`;
+    if (this.claveFondo !== clave) {
+      f.style.cssText = estiloFondo(fondo);
+      this.claveFondo = clave;
     }
     if (f.parentNode !== this.contenedor) {
       f.className = 'vf-esqueletos';
