@@ -93,15 +93,20 @@ const INSTRUMENTOS = () => {
     const nombres = tiles.map(({ t }) => t.querySelector('.vf-tile-nombre')?.textContent ?? '');
     return { nombres, alto: lista.scrollHeight };
   };
-  const vacio = () =>
-    !document.querySelector('[role="list"][aria-label="Productos"]') &&
-    document.evaluate(
-      "//*[text()='Sin productos']",
-      document,
-      null,
-      XPathResult.FIRST_ORDERED_NODE_TYPE,
-      null,
-    ).singleNodeValue !== null;
+  // No grid in sight: gone, or kept out of sight while the message shows.
+  const vacio = () => {
+    const lista = document.querySelector<HTMLElement>('[role="list"][aria-label="Productos"]');
+    return (
+      (!lista || getComputedStyle(lista).visibility === 'hidden') &&
+      document.evaluate(
+        "//*[text()='Sin productos']",
+        document,
+        null,
+        XPathResult.FIRST_ORDERED_NODE_TYPE,
+        null,
+      ).singleNodeValue !== null
+    );
+  };
   w['__leerGrid'] = leer;
 
   /**
@@ -437,6 +442,8 @@ function expectativas(
 
 interface Teclas {
   tiempos: number[];
+  /** The search typed so far at each timed key, beside `tiempos`. */
+  textos: string[];
   indistinguibles: number;
   vencidas: number;
   sinPresentacion: number;
@@ -520,6 +527,7 @@ async function teclearBusquedas(
     }
     const t = await tiempoTecla(page, r.visto, r.fin);
     cuenta.tiempos.push(t.ms);
+    cuenta.textos.push(texto);
     if (!t.presentado) cuenta.sinPresentacion++;
   }
 }
@@ -541,8 +549,8 @@ async function medirPantalla(
 ): Promise<void> {
   const indice = new IndiceCatalogo(productos);
   const navegador = await lanzarChromium();
-  const app: Teclas = { tiempos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
-  const piso: Teclas = { tiempos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
+  const app: Teclas = { tiempos: [], textos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
+  const piso: Teclas = { tiempos: [], textos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
   const cuadros: number[] = [];
   const tiles: number[] = [];
   const { js, css } = await paginaPiso();
@@ -628,6 +636,12 @@ async function medirPantalla(
       `un campo sin más y los mismos tiles y filtro, sin el resto de la pantalla: ${piso.tiempos.length} teclas medidas, ${piso.vencidas} sin pintar, ` +
         `${piso.sinPresentacion} contadas hasta el fin del primer cuadro que mostró los resultados`,
     );
+  }
+  if (process.env['BENCH_DETALLE']) {
+    // Each key's time beside the search typed so far, app then bare page: which keys make the tail.
+    const detalle = (t: Teclas) => t.textos.map((x, i) => `"${x}" ${t.tiempos[i]!.toFixed(0)}`).join(' · ');
+    nota(`por tecla, app: ${detalle(app)}`);
+    nota(`por tecla, página desnuda: ${detalle(piso)}`);
   }
   const c95 = percentil(cuadros, 95);
   const largos = cuadros.filter((c) => c > 50).length;

@@ -236,6 +236,44 @@ test.describe('wide layout', () => {
     await expect(tile(page, /^Agua Pura/).locator('img')).toHaveClass(/vf-lista/);
   });
 
+  test('a search with no product says "Sin productos" with no grid in reach, and erasing it shows the tiles in the very next frame', async ({ page }) => {
+    await ingresar(page);
+    await expect(tile(page, /^Agua Pura/)).toBeVisible();
+    await busqueda(page).click();
+    await page.keyboard.type('aguaq');
+    await expect(page.getByText('Sin productos', { exact: true })).toBeVisible();
+    // Neither seen, nor tapped, nor read out.
+    await expect(productos(page)).toHaveCount(0);
+    await expect(page.locator('[data-tile]:visible')).toHaveCount(0);
+    const centro = await page.getByText('Sin productos', { exact: true }).boundingBox();
+    expect(centro).not.toBeNull();
+
+    // Every frame from the key on, until the tiles show: how many tiles are in sight.
+    await page.evaluate(() => {
+      const w = window as unknown as { __cuadros: number[] };
+      w.__cuadros = [];
+      document.addEventListener(
+        'keydown',
+        () => {
+          const cuadro = () => {
+            const n = [...document.querySelectorAll<HTMLElement>('[data-tile]')].filter((t) => t.checkVisibility({ visibilityProperty: true })).length;
+            w.__cuadros.push(n);
+            if (n === 0 && w.__cuadros.length < 30) requestAnimationFrame(cuadro);
+          };
+          requestAnimationFrame(cuadro);
+        },
+        { capture: true, once: true },
+      );
+    });
+    await page.keyboard.press('Backspace');
+    await expect(tile(page, /^Agua Pura/)).toBeVisible();
+    await expect(page.getByText('Sin productos', { exact: true })).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __cuadros: number[] }).__cuadros[0])).toBeGreaterThan(0);
+    // The tiles answer taps again.
+    await tile(page, /^Agua Pura/).click();
+    await expect(linea(page.getByRole('complementary', { name: 'Venta' }), 'Agua Pura Salvavidas 600 ml')).toBeVisible();
+  });
+
   test('the grid keeps 8 pixels round its tiles and a line keeps 6 between its quantity and its amount', async ({ page }) => {
     await ingresar(page);
     const lista = productos(page);

@@ -70,6 +70,9 @@ function enfocarAlPedirlo(
   };
 }
 
+/** The search field's events that only the search needs (see `EntradaBusqueda`). */
+const TOMADOS_EN_VENTANA = ['keypress', 'beforeinput', 'textInput', 'input', 'keyup'] as const;
+
 /**
  * The search field's own input. The field's frame would note on every key whether it holds text and,
  * on the first key of each search and when it is emptied, redraw itself and its label for nothing
@@ -79,7 +82,37 @@ const EntradaBusqueda = forwardRef<
   HTMLInputElement,
   React.InputHTMLAttributes<HTMLInputElement> & { alEscribir: (texto: string) => void }
 >(function EntradaBusqueda({ alEscribir, onChange: _anotarLleno, ...resto }, ref) {
-  return <input ref={ref} {...resto} onChange={(e) => alEscribir(e.target.value)} />;
+  const propio = useRef<HTMLInputElement | null>(null);
+  const escribir = useRef(alEscribir);
+  escribir.current = alEscribir;
+  useLayoutEffect(() => {
+    const el = propio.current;
+    if (!el) return;
+    // A typed character reaches the page as five events besides its keydown, and React looked each
+    // one over twice on its way down and up the whole screen: a slow handheld spent more on that
+    // than on the search. Nothing in the screen listens to them for this field, so they are taken
+    // at the window, before anything below it, and the text goes to the search directly. What the
+    // browser does with the key (the text typed) does not depend on them. The keydown goes on: the
+    // field's Enter and the sale screen's keys are heard on its way.
+    const tomar = (ev: Event) => {
+      if (ev.target !== el) return;
+      ev.stopPropagation();
+      if (ev.type === 'input') escribir.current(el.value);
+    };
+    for (const t of TOMADOS_EN_VENTANA) window.addEventListener(t, tomar, true);
+    return () => {
+      for (const t of TOMADOS_EN_VENTANA) window.removeEventListener(t, tomar, true);
+    };
+  }, []);
+  const unir = useCallback(
+    (el: HTMLInputElement | null) => {
+      propio.current = el;
+      if (typeof ref === 'function') ref(el);
+      else if (ref) ref.current = el;
+    },
+    [ref],
+  );
+  return <input ref={unir} {...resto} />;
 });
 
 /**
@@ -454,6 +487,8 @@ interface PropsCuadricula {
   tipoPrecio: string;
   onAgregar: (p: JsonMap) => void;
   espacioInferior: number;
+  /** Nothing passes the filters: the grid is kept, out of sight and out of reach. */
+  vacia: boolean;
 }
 
 /**
@@ -475,6 +510,7 @@ const Cuadricula = memo(function Cuadricula({
   productos,
   onAgregar,
   espacioInferior,
+  vacia,
 }: PropsCuadricula) {
   const ref = useRef<HTMLDivElement>(null);
   const lienzo = useRef<HTMLDivElement>(null);
@@ -678,7 +714,7 @@ const Cuadricula = memo(function Cuadricula({
       ref={ref}
       role="list"
       aria-label="Productos"
-      className="vf-grid"
+      className={vacia ? 'vf-grid vf-grid-vacia' : 'vf-grid'}
       onKeyDown={onKeyDown}
       onFocus={onFocus}
       onClick={onClick}
@@ -704,23 +740,27 @@ function AreaProductos({ estado, onAgregar, espacioInferior }: PropsArea) {
     estado._busquedaViva.subscribe,
     () => estado._filtrarPosiciones(estado._busqueda).length === 0,
   );
-  if (vacio) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography color="text.secondary">Sin productos</Typography>
-      </Box>
-    );
-  }
+  // The grid stays while the message shows, only out of sight: taking it away and building it
+  // again made the key that empties the results redraw the area, and the key that brings them
+  // back show an empty grid for a frame, until the new grid knew its size.
   return (
-    <Cuadricula
-      estado={estado}
-      productos={estado._productos}
-      resultados={estado._filtrarPosiciones(estado._busqueda)}
-      firmaCarrito={[...estado._lineas.values()].map((l) => `${l.idproducto}:${l.cantidad}`).join(',')}
-      tipoPrecio={estado.api.tipoPrecio}
-      onAgregar={onAgregar}
-      espacioInferior={espacioInferior}
-    />
+    <div className="vf-area-productos">
+      <Cuadricula
+        estado={estado}
+        productos={estado._productos}
+        resultados={estado._filtrarPosiciones(estado._busqueda)}
+        firmaCarrito={[...estado._lineas.values()].map((l) => `${l.idproducto}:${l.cantidad}`).join(',')}
+        tipoPrecio={estado.api.tipoPrecio}
+        onAgregar={onAgregar}
+        espacioInferior={espacioInferior}
+        vacia={vacio}
+      />
+      {vacio && (
+        <div className="vf-sin-productos">
+          <Typography color="text.secondary">Sin productos</Typography>
+        </div>
+      )}
+    </div>
   );
 }
 
