@@ -12,7 +12,8 @@
  *   has first done what the screen has it do in idle moments after a load (see pagina_filtro.ts);
  *   the time that took, in idle callbacks, is printed with the figures;
  * - the same keys on a bare page with one input and the same filter and tiles: the floor this
- *   machine and browser set for that figure in the same run;
+ *   machine and browser set for that figure in the same run; and on the same page drawing only
+ *   each product's name in a plain box: what the browser needs to show a key's results at all;
  * - the grid scrolled end to end, one step per frame: frame times;
  * - sign-in → first grid painted, and the longest main-thread task in between.
  */
@@ -539,6 +540,36 @@ async function paginaPiso(): Promise<{ js: string; css: string }> {
   };
 }
 
+/** The searches typed on one of the bare pages (see pagina_piso.ts), in a context of its own. */
+async function teclearEnPiso(
+  navegador: Awaited<ReturnType<typeof lanzarChromium>>,
+  s: ServidorBench,
+  token: string,
+  css: string,
+  js: string,
+  soloExistencia: boolean,
+  soloNombres: boolean,
+  indice: IndiceCatalogo,
+  cuenta: Teclas,
+): Promise<void> {
+  const p = await paginaLenta(navegador);
+  await p.page.addInitScript(INSTRUMENTOS);
+  await p.page.goto(`${s.url}/api/salud`);
+  await p.page.addStyleTag({ content: css });
+  await p.page.addScriptTag({ content: js, type: 'module' });
+  await p.page.waitForFunction(() => '__montarPiso' in window);
+  await p.page.evaluate(
+    ([t, se, sn]) =>
+      (
+        window as unknown as { __montarPiso: (t: string, s: boolean, sn: boolean) => Promise<void> }
+      ).__montarPiso(t, se, sn),
+    [token, soloExistencia, soloNombres] as const,
+  );
+  await p.page.waitForTimeout(1500);
+  await teclearBusquedas(p.page, indice, soloExistencia, cuenta);
+  await p.contexto.close();
+}
+
 /** Key → grid painted with the key's results, and the grid scrolled end to end. */
 async function medirPantalla(
   s: ServidorBench,
@@ -551,6 +582,7 @@ async function medirPantalla(
   const navegador = await lanzarChromium();
   const app: Teclas = { tiempos: [], textos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
   const piso: Teclas = { tiempos: [], textos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
+  const minimo: Teclas = { tiempos: [], textos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
   const cuadros: number[] = [];
   const tiles: number[] = [];
   const { js, css } = await paginaPiso();
@@ -592,24 +624,10 @@ async function medirPantalla(
       tiles.push(await page.locator('[data-tile]').count());
       await contexto.close();
 
-      // The same keys, timed the same way, on the bare page: this machine's floor in this round.
-      const p = await paginaLenta(navegador);
-      await p.page.addInitScript(INSTRUMENTOS);
-      await p.page.goto(`${s.url}/api/salud`);
-      await p.page.addStyleTag({ content: css });
-      await p.page.addScriptTag({ content: js, type: 'module' });
-      await p.page.waitForFunction(() => '__montarPiso' in window);
-      await p.page.evaluate(
-        ([t, se]) =>
-          (window as unknown as { __montarPiso: (t: string, s: boolean) => Promise<void> }).__montarPiso(
-            t,
-            se,
-          ),
-        [token, soloExistencia] as const,
-      );
-      await p.page.waitForTimeout(1500);
-      await teclearBusquedas(p.page, indice, soloExistencia, piso);
-      await p.contexto.close();
+      // The same keys, timed the same way, on the bare page: this machine's floor in this round;
+      // then on the page that draws the names alone: what the browser itself needs.
+      await teclearEnPiso(navegador, s, token, css, js, soloExistencia, false, indice, piso);
+      await teclearEnPiso(navegador, s, token, css, js, soloExistencia, true, indice, minimo);
     }
   } finally {
     await navegador.close();
@@ -637,11 +655,23 @@ async function medirPantalla(
         `${piso.sinPresentacion} contadas hasta el fin del primer cuadro que mostró los resultados`,
     );
   }
+  if (minimo.tiempos.length > 0) {
+    linea(
+      `[${n}]   mínimo del navegador: las mismas teclas, solo los nombres (p50 / p95)`,
+      `${mediana(minimo.tiempos).toFixed(0)} / ${percentil(minimo.tiempos, 95).toFixed(0)} ms`,
+      '—',
+      null,
+    );
+    nota(
+      `el mismo campo y filtro, y por tile una caja con el nombre del producto, sin imagen, precio ni marco: ${minimo.tiempos.length} teclas medidas, ${minimo.vencidas} sin pintar`,
+    );
+  }
   if (process.env['BENCH_DETALLE']) {
     // Each key's time beside the search typed so far, app then bare page: which keys make the tail.
     const detalle = (t: Teclas) => t.textos.map((x, i) => `"${x}" ${t.tiempos[i]!.toFixed(0)}`).join(' · ');
     nota(`por tecla, app: ${detalle(app)}`);
     nota(`por tecla, página desnuda: ${detalle(piso)}`);
+    nota(`por tecla, solo nombres: ${detalle(minimo)}`);
   }
   const c95 = percentil(cuadros, 95);
   const largos = cuadros.filter((c) => c > 50).length;

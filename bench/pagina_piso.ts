@@ -3,7 +3,8 @@
  * "key → grid painted". One plain input, and the sale screen's own filter (with its kept answers and
  * its preparation done) and tiles drawing the results in view, with nothing else (no framework, no
  * other part of the screen); the benchmark times the same keys on it exactly as it times them on
- * the app.
+ * the app. With `soloNombres` the tiles are plain boxes holding the product's name and nothing else
+ * (no picture, price or frame): what the browser itself needs to show a key's results at all.
  */
 import { textoDe, type JsonMap } from '../src/api/lectura';
 import { IndiceCatalogo, MemoriaFiltros } from '../src/facturador/catalogo';
@@ -17,7 +18,7 @@ const SEPARACION = 8;
 const MARGEN = 8;
 const ALTO_VISTA = 400;
 
-async function montarPiso(token: string, soloExistencia: boolean): Promise<void> {
+async function montarPiso(token: string, soloExistencia: boolean, soloNombres = false): Promise<void> {
   const r = await fetch('/api/catalogo', { headers: { Authorization: `Bearer ${token}` } });
   const productos = ((await r.json()) as { productos: JsonMap[] }).productos;
   const indice = new IndiceCatalogo(productos);
@@ -40,7 +41,8 @@ async function montarPiso(token: string, soloExistencia: boolean): Promise<void>
   const vacio = document.createElement('p');
   vacio.textContent = 'Sin productos';
   document.body.append(campo, lista);
-  const tiles = new TilesCuadricula(lienzo);
+  const tiles = soloNombres ? null : new TilesCuadricula(lienzo);
+  const nombres: HTMLElement[] = [];
   const paso = ALTO + SEPARACION;
   const dibujar = () => {
     const pos = memoria.buscar(indice, {
@@ -55,24 +57,43 @@ async function montarPiso(token: string, soloExistencia: boolean): Promise<void>
     }
     if (!lista.isConnected) vacio.replaceWith(lista);
     const enVista = Math.min(pos.length, Math.ceil(ALTO_VISTA / paso) * COLUMNAS);
-    const c: ContenidoTile[] = [];
-    for (let k = 0; k < enVista; k++) {
-      const p = productos[pos[k]!]!;
-      c.push({
-        posicion: pos[k]!,
-        indice: k,
-        descripcion: textoDe(p['descripcion']),
-        url: `/img/${encodeURIComponent(textoDe(p['imagen'], 'sin_imagen.jpg'))}`,
-        dinero: `Q ${Number(p['precio_a'] ?? 0).toFixed(2)}`,
-        cantidad: null,
-        x: MARGEN + (k % COLUMNAS) * (ANCHO + SEPARACION),
-        y: MARGEN + Math.floor(k / COLUMNAS) * paso,
-        ancho: ANCHO,
-        alto: ALTO,
-        enfocable: k === 0,
-      });
+    if (!tiles) {
+      for (let k = 0; k < enVista; k++) {
+        let caja = nombres[k];
+        if (!caja) {
+          caja = document.createElement('div');
+          caja.setAttribute('data-tile', '');
+          caja.style.cssText = `position:absolute;left:${MARGEN + (k % COLUMNAS) * (ANCHO + SEPARACION)}px;top:${MARGEN + Math.floor(k / COLUMNAS) * paso}px;width:${ANCHO}px;height:${ALTO}px;contain:strict;font-size:13px`;
+          const nombre = document.createElement('span');
+          nombre.className = 'vf-tile-nombre';
+          caja.append(nombre);
+          lienzo.append(caja);
+          nombres.push(caja);
+        }
+        caja.firstChild!.textContent = textoDe(productos[pos[k]!]!['descripcion']);
+        caja.hidden = false;
+      }
+      for (let k = enVista; k < nombres.length; k++) nombres[k]!.hidden = true;
+    } else {
+      const c: ContenidoTile[] = [];
+      for (let k = 0; k < enVista; k++) {
+        const p = productos[pos[k]!]!;
+        c.push({
+          posicion: pos[k]!,
+          indice: k,
+          descripcion: textoDe(p['descripcion']),
+          url: `/img/${encodeURIComponent(textoDe(p['imagen'], 'sin_imagen.jpg'))}`,
+          dinero: `Q ${Number(p['precio_a'] ?? 0).toFixed(2)}`,
+          cantidad: null,
+          x: MARGEN + (k % COLUMNAS) * (ANCHO + SEPARACION),
+          y: MARGEN + Math.floor(k / COLUMNAS) * paso,
+          ancho: ANCHO,
+          alto: ALTO,
+          enfocable: k === 0,
+        });
+      }
+      tiles.mostrar(c);
     }
-    tiles.mostrar(c);
     lienzo.style.height = `${MARGEN * 2 + Math.ceil(pos.length / COLUMNAS) * paso - SEPARACION}px`;
   };
   campo.addEventListener('input', dibujar);
