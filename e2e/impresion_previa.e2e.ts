@@ -56,7 +56,6 @@ test.describe('ticket loaded ahead', () => {
     const v1 = await vender(page);
     await expect(page.locator(`iframe[title="${v1.nombre}"]`)).toHaveCount(1);
     const url1 = (await marcos(page))[0]!.src;
-    await page.screenshot({ path: '/tmp/shots-rev-impresion2/exito_con_marco_1280.png' });
     await v1.dialogo.getByRole('button', { name: 'CERRAR' }).click();
     await expect(v1.dialogo).toBeHidden();
     // Let go a few seconds after the dialog closed; its blob is revoked.
@@ -155,7 +154,6 @@ test.describe('ticket whose logo the direct writer does not know', () => {
         await expect(aviso).toBeVisible({ timeout: 20_000 });
         // The general engine's own words, inside the generic ticket message, as before.
         await expect(aviso).toContainText('Unknown image format');
-        await page.screenshot({ path: '/tmp/shots-rev-impresion2/logo_roto_1280.png' });
         expect(await marcosImpresos(page)).toEqual([]);
       }
     });

@@ -19,6 +19,7 @@ import {
   Typography,
   type InputBaseComponentProps,
 } from '@mui/material';
+import { useForkRef } from '@mui/material/utils';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import MiscellaneousServicesOutlinedIcon from '@mui/icons-material/MiscellaneousServicesOutlined';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -104,14 +105,7 @@ const EntradaBusqueda = forwardRef<
       for (const t of TOMADOS_EN_VENTANA) window.removeEventListener(t, tomar, true);
     };
   }, []);
-  const unir = useCallback(
-    (el: HTMLInputElement | null) => {
-      propio.current = el;
-      if (typeof ref === 'function') ref(el);
-      else if (ref) ref.current = el;
-    },
-    [ref],
-  );
+  const unir = useForkRef(propio, ref);
   return <input ref={unir} {...resto} />;
 });
 
