@@ -83,9 +83,8 @@ test.describe('the catalogue load', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
     await expect.poll(() => page.workers().length).toBeGreaterThan(0);
+    // The cart is empty, so signing out asks nothing.
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    const confirmar = page.getByRole('button', { name: /^(Cerrar sesión|Salir|Sí)/ }).last();
-    if (await confirmar.isVisible().catch(() => false)) await confirmar.click();
     await expect(page.getByLabel('Correo electrónico', { exact: true })).toBeVisible();
     // The screen is gone: its workers (and the request they hold) should be too.
     await expect.poll(() => page.workers().length, { timeout: 3000 }).toBe(0);

@@ -268,6 +268,9 @@ test.describe('wide layout', () => {
     await page.keyboard.press('Backspace');
     await expect(tile(page, /^Agua Pura/)).toBeVisible();
     await expect(page.getByText('Sin productos', { exact: true })).toHaveCount(0);
+    // The tiles can be in the page before a loaded machine paints its first frame after the key: wait
+    // for that frame, then ask what it showed.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __cuadros: number[] }).__cuadros.length)).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as { __cuadros: number[] }).__cuadros[0])).toBeGreaterThan(0);
     // The tiles answer taps again.
     await tile(page, /^Agua Pura/).click();
