@@ -111,6 +111,8 @@ class Celda {
   /** The picture of the product shown; `puesta`, the one the image element was given last. */
   private url = '';
   private puesta = '';
+  /** What became of `puesta` so far: an answer may come while the tile shows another product. */
+  private respuesta: 'espera' | 'lista' | 'fallida' = 'espera';
   private visto: Partial<Omit<ContenidoTile, 'posicion'>> = {};
 
   constructor() {
@@ -126,12 +128,12 @@ class Celda {
     this.img.draggable = false;
     // Only the picture of the product shown counts: one asked for an earlier product may still answer.
     this.img.addEventListener('load', () => {
-      if (this.puesta !== this.url) return;
-      imagenesListas.add(this.url);
-      this.img.classList.add('vf-lista');
-      this.marco.className = 'vf-tile-imagen vf-cargada';
+      this.respuesta = 'lista';
+      imagenesListas.add(this.puesta);
+      if (this.puesta === this.url) this.mostrarLista();
     });
     this.img.addEventListener('error', () => {
+      this.respuesta = 'fallida';
       if (this.puesta === this.url) this.fallar();
     });
     this.marco.append(this.img);
@@ -182,16 +184,26 @@ class Celda {
     pedirImagen(this);
   }
 
+  private mostrarLista(): void {
+    this.marco.className = 'vf-tile-imagen vf-cargada';
+    this.img.className = 'vf-lista';
+  }
+
   /** Gives the image element the product's picture, unless the tile has been given up meanwhile. */
   cargarImagen(): void {
-    if (this.posicion < 0 || this.puesta === this.url) return;
-    this.puesta = this.url;
-    if (imagenesListas.has(this.url)) {
-      this.marco.className = 'vf-tile-imagen vf-cargada';
-      this.img.className = 'vf-lista';
-    } else {
-      vigilarAnillo(this, this.url);
+    if (this.posicion < 0) return;
+    if (this.puesta === this.url) {
+      // The product came back before the one in between was given its picture: the element still
+      // holds this one, whose answer may have come while the tile showed the other product and
+      // will not come again.
+      if (this.respuesta === 'lista') this.mostrarLista();
+      else if (this.respuesta === 'fallida') this.fallar();
+      return;
     }
+    this.puesta = this.url;
+    this.respuesta = 'espera';
+    if (imagenesListas.has(this.url)) this.mostrarLista();
+    else vigilarAnillo(this, this.url);
     this.img.src = this.url;
   }
 
