@@ -142,16 +142,20 @@ function DialogoError({ datos, cerrar }: PropsDialogoRaiz) {
             'Ocurrió un problema durante la actualización:',
             '',
             d.texto,
-            '',
-            'Puedes reintentarlo o descargar la actualización desde el navegador del equipo.',
+            // After a refusal on safety grounds the browser is no way round it: it is not suggested.
+            ...(d.url === null
+              ? []
+              : ['', 'Puedes reintentarlo o descargar la actualización desde el navegador del equipo.']),
           ]}
         />
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 3, pb: 2 }}>
         <Button onClick={() => responder('cerrar')}>Cerrar</Button>
-        <Button variant="contained" startIcon={<OpenInBrowserIcon />} onClick={() => responder('navegador')}>
-          Abrir en el navegador
-        </Button>
+        {d.url !== null && (
+          <Button variant="contained" startIcon={<OpenInBrowserIcon />} onClick={() => responder('navegador')}>
+            Abrir en el navegador
+          </Button>
+        )}
       </DialogActions>
     </Dialog>
   );

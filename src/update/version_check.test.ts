@@ -329,6 +329,14 @@ describe('offer', () => {
     ['https://h.gt/', 'actualizacion.apk'],
     ['https://h.gt/a/%2e%2e', 'actualizacion.apk'],
     ['https://h.gt/a/x%2Fy.apk', 'actualizacion.apk'],
+    ['https://h.gt/a/x%5Cy.apk', 'actualizacion.apk'],
+    ['https://h.gt/a/facturador%201.2.apk', 'facturador 1.2.apk'],
+    ['https://h.gt/a/app.apk?v=2#x', 'app.apk'],
+    ['https://h.gt/a/x%23y.apk', 'actualizacion.apk'],
+    ['https://h.gt/a/x%3Fy.apk', 'actualizacion.apk'],
+    ['https://h.gt/a/100%25.apk', 'actualizacion.apk'],
+    ['https://h.gt/a/x%2523.apk', 'actualizacion.apk'],
+    ['https://h.gt/a/x%zz.apk', 'actualizacion.apk'],
   ])('file name of %s is %s', (url, nombre) => {
     expect(VersionCheck._nombreArchivo(new URL(url))).toBe(nombre);
   });
@@ -602,5 +610,75 @@ describe('download safety', () => {
     const { error } = await descargar(url().replace('127.0.0.1', 'localhost'));
     // Whether localhost reaches the IPv4 listener depends on the resolver; it must never be refused as unsafe.
     expect(error ?? '').not.toContain('no es segura');
+  });
+});
+
+describe('the browser after a failure', () => {
+  const url = () => `${srv.url}/descargas/facturador.apk`;
+  const NO_SEGURA =
+    'Exception: La descarga no es segura: el servidor ofreció el paquete por http sin cifrar. Solo se descarga por https.';
+
+  /** Runs the download to its failure dialog, then answers "Abrir en el navegador" on it. */
+  async function falloYNavegador(direccion: string, sha256?: unknown) {
+    const { error } = await descargar(direccion, 0.2, sha256);
+    const ofrecida = (host.dialogo?.datos as DatosError).url;
+    host.cerrarDialogo('navegador');
+    await esperarQue(() => host.dialogo === null);
+    return { error, ofrecida };
+  }
+
+  it.each([
+    ['a plain http package elsewhere', () => 'http://paquetes.example.gt/facturador.apk', undefined, NO_SEGURA],
+    [
+      'a checksum that does not match',
+      () => (srv.en('/descargas/facturador.apk', enviarPaquete()), url()),
+      'ab'.repeat(32),
+      'Exception: La descarga está dañada: el archivo no coincide con la suma de verificación publicada.',
+    ],
+    [
+      'a checksum that cannot be read',
+      () => (srv.en('/descargas/facturador.apk', enviarPaquete()), url()),
+      'abc',
+      'Exception: El servidor publicó una suma de verificación no válida para el paquete.',
+    ],
+    [
+      'a redirect to plain http elsewhere',
+      () => {
+        srv.en('/descargas/facturador.apk', (_req, res) => {
+          res.writeHead(302, { Location: `${srv.url.replace('127.0.0.1', '0.0.0.0')}/paquete.apk` }).end();
+        });
+        return url();
+      },
+      undefined,
+      NO_SEGURA,
+    ],
+    ['an address that is not a web address', () => 'ftp://paquetes.example.gt/facturador.apk', undefined, 'Exception: La dirección de descarga no es válida.'],
+  ])('%s: the dialog offers no browser address and the browser is never handed one', async (_caso, direccion, suma, texto) => {
+    const { error, ofrecida } = await falloYNavegador(direccion(), suma);
+    expect([error, ofrecida, navegados]).toEqual([texto, null, []]);
+  });
+
+  it.each([
+    ['a 404 from the server', () => (srv.en('/descargas/facturador.apk', manifiesto({}, 404)), url())],
+    ['a body cut short', () => (srv.en('/descargas/facturador.apk', enviarPaquete({ hasta: TROZO })), url())],
+    ['an https server that cannot be reached', async () => `https://127.0.0.1:${await puertoCerrado()}/facturador.apk`],
+  ])('%s: the same address is offered and opened', async (_caso, direccion) => {
+    const d = await direccion();
+    const { error, ofrecida } = await falloYNavegador(d);
+    expect(error).not.toBeNull();
+    expect([ofrecida, navegados]).toEqual([d, [d]]);
+  });
+
+  it.each([
+    ['http://paquetes.example.gt/facturador.apk'],
+    ['javascript:alert(1)'],
+    ['intent://instalar#Intent;end'],
+    ['no es una dirección'],
+  ])('the failure dialog never hands %s to the browser', async (direccion) => {
+    const fin = VersionCheck._mostrarError(host, direccion, 'x');
+    expect((host.dialogo?.datos as DatosError).url).toBeNull();
+    host.cerrarDialogo('navegador');
+    await fin;
+    expect(navegados).toEqual([]);
   });
 });

@@ -36,7 +36,12 @@ export interface DatosOferta {
 export type RespuestaOferta = 'actualizar' | 'despues';
 
 export interface DatosError {
-  url: string;
+  /**
+   * The address "Abrir en el navegador" hands to the system browser; null when there is none to
+   * offer (the download was refused as unsafe, or the address is not one the download would take),
+   * and then the dialog does not offer the browser at all.
+   */
+  url: string | null;
   /** The failure written as text. */
   texto: string;
 }
@@ -53,6 +58,12 @@ export class ExcepcionActualizacion extends Error {
     return `Exception: ${this.mensaje}`;
   }
 }
+
+/**
+ * A refusal on safety grounds (plain http, a damaged file, a checksum that cannot be checked):
+ * the browser is not offered after it, as it would fetch that same file with no check at all.
+ */
+class RechazoSeguridad extends ExcepcionActualizacion {}
 
 export const MSJ_ALMACENAMIENTO = 'No se pudo acceder al almacenamiento.';
 export const MSJ_CONECTAR = 'Tiempo de espera agotado al conectar.';
@@ -115,6 +126,18 @@ function esLoopback(host: string): boolean {
 /** A package is code the cashier is about to install: never over plain http, except from this machine (the demo server). */
 function sinCifrar(u: URL): boolean {
   return u.protocol === 'http:' && !esLoopback(u.hostname);
+}
+
+/** The address as the browser may be given it: only one the download itself would fetch. */
+function paraNavegador(url: string | null): string | null {
+  if (url === null) return null;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  return (u.protocol === 'https:' || u.protocol === 'http:') && !sinCifrar(u) ? url : null;
 }
 
 /** The whole download took longer than its limit. */
@@ -210,8 +233,9 @@ export class VersionCheck {
     } catch {
       // an undecodable name is used as it came
     }
-    // The name becomes a file in the app's folder: it may not name another folder.
-    if (nombre === '.' || nombre === '..' || /[/\\\0]/.test(nombre)) return NOMBRE_POR_DEFECTO;
+    // The name becomes a file in the app's folder: it may not name another folder. The file opener
+    // hands the installer an address made from it, where "#", "?" and "%" would cut or change it.
+    if (nombre === '.' || nombre === '..' || /[/\\\0#?%]/.test(nombre)) return NOMBRE_POR_DEFECTO;
     return nombre || NOMBRE_POR_DEFECTO;
   }
 
@@ -219,7 +243,7 @@ export class VersionCheck {
   static _sumaPublicada(v: unknown): string | null {
     if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
     if (typeof v !== 'string' || !/^[0-9a-fA-F]{64}$/.test(v.trim()))
-      throw new ExcepcionActualizacion(MSJ_SUMA_INVALIDA);
+      throw new RechazoSeguridad(MSJ_SUMA_INVALIDA);
     return v.trim().toLowerCase();
   }
 
@@ -250,7 +274,7 @@ export class VersionCheck {
       }
       if (direccion.protocol !== 'https:' && direccion.protocol !== 'http:')
         throw new ExcepcionActualizacion(MSJ_DIRECCION);
-      if (sinCifrar(direccion)) throw new ExcepcionActualizacion(MSJ_NO_SEGURA);
+      if (sinCifrar(direccion)) throw new RechazoSeguridad(MSJ_NO_SEGURA);
       const suma = VersionCheck._sumaPublicada(sha256Publicada);
 
       let dir: string | null;
@@ -271,7 +295,7 @@ export class VersionCheck {
       if (descarga.cancelado) throw descarga.senal.reason;
       if (suma !== null && recibido.suma !== suma) {
         await archivos.borrar(ruta);
-        throw new ExcepcionActualizacion(MSJ_DAÑADA);
+        throw new RechazoSeguridad(MSJ_DAÑADA);
       }
 
       descarga.setState(() => {
@@ -289,7 +313,7 @@ export class VersionCheck {
       }
       if (!context.montado) return;
       VersionCheck._cerrarProgreso(context, descarga);
-      await VersionCheck._mostrarError(context, url, textoFallo(e));
+      await VersionCheck._mostrarError(context, e instanceof RechazoSeguridad ? null : url, textoFallo(e));
     }
   }
 
@@ -325,7 +349,7 @@ export class VersionCheck {
       // The address was checked, but a redirect may still have led the request to plain http.
       if (r.url && sinCifrar(new URL(r.url))) {
         void r.body?.cancel().catch(() => undefined);
-        throw new ExcepcionActualizacion(MSJ_NO_SEGURA);
+        throw new RechazoSeguridad(MSJ_NO_SEGURA);
       }
       if (r.status !== 200) {
         void r.body?.cancel().catch(() => undefined);
@@ -414,13 +438,17 @@ export class VersionCheck {
       context.cerrarDialogo();
   }
 
-  /** The failure dialog; "Abrir en el navegador" hands the download address to the system browser. */
-  static async _mostrarError(context: ContextoActualizacion, url: string, texto: string): Promise<void> {
-    const datos: DatosError = { url, texto };
+  /**
+   * The failure dialog; "Abrir en el navegador" hands the download address to the system browser.
+   * `url` is null after a refusal on safety grounds; an address the download would not fetch
+   * (not https, or not a web address at all) is never offered either.
+   */
+  static async _mostrarError(context: ContextoActualizacion, url: string | null, texto: string): Promise<void> {
+    const datos: DatosError = { url: paraNavegador(url), texto };
     const r = await context.abrirDialogo<RespuestaError>(DIALOGO_ERROR, datos);
-    if (r !== 'navegador') return;
+    if (r !== 'navegador' || datos.url === null) return;
     try {
-      await plataforma().navegadorSistema.abrir(url);
+      await plataforma().navegadorSistema.abrir(datos.url);
     } catch {
       // nothing more the app can do for it
     }

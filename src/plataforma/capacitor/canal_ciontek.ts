@@ -12,11 +12,19 @@ export class CanalCiontekCapacitor implements CanalCiontek {
 
   constructor(private readonly plugin: CiontekPlugin) {}
 
+  /**
+   * Only "printInit" answers something the app decides on (0: ready), so only its answer must be
+   * an integer. The other methods' answers are ignored: a service that answers them with nothing,
+   * or with anything else, has still printed; only a rejected call fails the print. Their answer
+   * is passed on when it is an integer, else NaN (no value).
+   */
   async invocar(metodo: string, argumentos: Record<string, string | number> = {}): Promise<number> {
     const respuesta = await this.llamar(metodo, argumentos);
-    const valor = typeof respuesta?.value === 'number' ? respuesta.value : Number(respuesta?.value);
-    if (!Number.isInteger(valor)) throw new Error(`${metodo}: respuesta no entera del servicio de impresión`);
-    return valor;
+    const v = respuesta?.value;
+    const valor = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    if (metodo === 'printInit' && !Number.isInteger(valor))
+      throw new Error(`${metodo}: respuesta no entera del servicio de impresión`);
+    return Number.isInteger(valor) ? valor : NaN;
   }
 
   private llamar(metodo: string, a: Record<string, string | number>): Promise<RespuestaCiontek | undefined> {

@@ -18,14 +18,33 @@ import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-se
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { Printer, type PrinterPlugin } from '@capgo/capacitor-printer';
 import { SunmiPrinter, type SunmiPrinterPlugin } from '@kduma-autoid/capacitor-sunmi-printer';
-import { TcpSocket, type TcpSocketPlugin } from 'capacitor-tcp-socket';
 
 /** The channel name under which the Ciontek terminal's own printer service registers. */
 export const NOMBRE_CANAL_CIONTEK = 'cs10_z100_pos_printer';
 
-/** What every method of the Ciontek channel answers: the service's integer result. */
+/**
+ * What a method of the Ciontek channel answers. Only "printInit" is relied on to carry the
+ * service's integer; the others may answer anything, nothing included.
+ */
 export interface RespuestaCiontek {
-  value: number;
+  value?: unknown;
+}
+
+/** The name under which the app's own TCP plugin registers (`TcpPlugin.java`). */
+export const NOMBRE_PLUGIN_TCP = 'VornelTcp';
+
+/**
+ * TCP client sockets, the app's own plugin in `android/`. Each call runs on the plugin's own
+ * threads, never on the bridge's one plugin thread, and the connect gives up natively at its limit.
+ * Rejections carry the socket layer's own description of the error.
+ */
+export interface TcpPlugin {
+  /** Opens a connection within `limiteMs`; answers its id. */
+  conectar(opciones: { host: string; puerto: number; limiteMs: number }): Promise<{ id: number }>;
+  /** Writes the Base64 bytes and flushes them. */
+  escribir(opciones: { id: number; datos: string }): Promise<void>;
+  /** Closes the connection; an unknown or already closed id is no failure. */
+  cerrar(opciones: { id: number }): Promise<void>;
 }
 
 /**
@@ -72,7 +91,7 @@ export interface PluginsCapacitor {
   preferencias: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
   almacenSeguro: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'remove'>;
   biometria: Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
-  tcp: Pick<TcpSocketPlugin, 'connect' | 'send' | 'disconnect'>;
+  tcp: TcpPlugin;
   sunmi: SunmiUsado;
   ciontek: CiontekPlugin;
   impresion: Pick<PrinterPlugin, 'printBase64'>;
@@ -92,7 +111,7 @@ export function pluginsDelEquipo(): PluginsCapacitor {
     preferencias: Preferences,
     almacenSeguro: SecureStorage,
     biometria: BiometricAuth,
-    tcp: TcpSocket,
+    tcp: registerPlugin<TcpPlugin>(NOMBRE_PLUGIN_TCP),
     sunmi: SunmiPrinter,
     ciontek: registerPlugin<CiontekPlugin>(NOMBRE_CANAL_CIONTEK),
     impresion: Printer,

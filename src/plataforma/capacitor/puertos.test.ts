@@ -13,8 +13,9 @@ import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { PrinterPlugin } from '@capgo/capacitor-printer';
 import { usarPlataforma } from '../index';
 import { ImpresoraCiontek } from '../../impresion/impresora_ciontek';
+import { BloqueTicket, _T } from '../../impresion/ticket';
 import { crearPlataformaFalsa } from '../../../test/plataforma_falsa';
-import { NOMBRE_CANAL_CIONTEK, type CiontekPlugin, type FilesystemUsado } from './plugins';
+import { NOMBRE_CANAL_CIONTEK, type CiontekPlugin, type FilesystemUsado, type RespuestaCiontek } from './plugins';
 import { PreferenciasCapacitor } from './preferencias';
 import { BiometriaCapacitor } from './biometria';
 import { CanalCiontekCapacitor } from './canal_ciontek';
@@ -110,9 +111,49 @@ describe('the Ciontek channel', () => {
 
   it.each([
     ['an unknown method', 'printBarcode', { printInit: () => Promise.resolve({ value: 0 }) }, 'MissingPluginException(printBarcode)'],
-    ['an answer that is not an integer', 'printInit', { printInit: () => Promise.resolve({ value: 'listo' }) }, 'respuesta no entera'],
   ])('%s rejects', async (_caso, metodo, plugin, texto) => {
     await expect(new CanalCiontekCapacitor(plugin as unknown as CiontekPlugin).invocar(metodo)).rejects.toThrow(texto);
+  });
+
+  /** A service whose printInit answers `init` and whose other methods answer `respuesta`. */
+  const servicio = (init: unknown, respuesta: unknown) => {
+    const llamadas: string[] = [];
+    const responder = (m: string, r: unknown) => () => (llamadas.push(m), Promise.resolve(r as RespuestaCiontek));
+    const plugin: CiontekPlugin = {
+      printInit: responder('printInit', init),
+      printString: responder('printString', respuesta),
+      printQrCode: responder('printQrCode', respuesta),
+      printStart: responder('printStart', respuesta),
+    };
+    return { plugin, llamadas };
+  };
+  const SIN_VALOR: [string, unknown][] = [
+    ['nothing', undefined],
+    ['an empty object', {}],
+    ['a null value', { value: null }],
+    ['a text', { value: 'listo' }],
+    ['an empty text', { value: '' }],
+    ['a fraction', { value: 0.5 }],
+  ];
+
+  it.each(SIN_VALOR)('printInit answering %s rejects: the printer is not taken as ready', async (_caso, r) => {
+    await expect(new CanalCiontekCapacitor(servicio(r, { value: 1 }).plugin).invocar('printInit')).rejects.toThrow(
+      'printInit: respuesta no entera',
+    );
+  });
+
+  it.each(SIN_VALOR)('the other methods answering %s still count as printed: the whole ticket comes out here', async (_caso, r) => {
+    const s = servicio({ value: 0 }, r);
+    const espera = ImpresoraCiontek.esperaMs;
+    Object.assign(ImpresoraCiontek, { _revisada: false, _disponible: false, esperaMs: 0 });
+    try {
+      usarPlataforma({ ...crearPlataformaFalsa(), canalCiontek: new CanalCiontekCapacitor(s.plugin) });
+      const texto = (contenido: string) => new BloqueTicket({ tipo: _T.texto, contenido });
+      await ImpresoraCiontek.imprimir([texto('VORNEL'), texto('NIT: 123'), new BloqueTicket({ tipo: _T.qr, contenido: 'https://x' }), texto('Gracias')]);
+      expect(s.llamadas).toEqual(['printInit', 'printString', 'printString', 'printStart', 'printQrCode', 'printString', 'printString', 'printStart']);
+    } finally {
+      Object.assign(ImpresoraCiontek, { _revisada: false, _disponible: false, esperaMs: espera });
+    }
   });
 
   it('where the terminal has no such service every call rejects, and the Ciontek printer reads as absent', async () => {

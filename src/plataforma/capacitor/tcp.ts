@@ -1,20 +1,19 @@
 import type { ConexionTcp, Tcp } from '../plataforma';
-import { DataEncoding } from 'capacitor-tcp-socket';
 import { aBase64, textoDe } from './base64';
-import type { PluginsCapacitor } from './plugins';
-
-type PluginTcp = PluginsCapacitor['tcp'];
+import type { TcpPlugin } from './plugins';
 
 /**
- * TCP client sockets through the socket plugin. The plugin's connect has no time limit of its own
- * (an address where nothing answers blocks for the system's minutes-long default), so the limit
- * is enforced here; a connection that comes up after the limit is closed at once.
+ * TCP client sockets through the app's own TCP plugin. The plugin connects on its own threads
+ * with the same limit, so an address where nothing answers frees the native side when the limit
+ * passes instead of holding every other plugin call for the system's minutes-long default. The
+ * limit is also kept here, to the millisecond, whatever the native side takes to look up a name;
+ * a connection that comes up after it is closed at once.
  */
 export class TcpCapacitor implements Tcp {
-  /** Bytes per send: the bridge carries them as Base64 text, so a large logo goes in pieces. */
+  /** Bytes per write: the bridge carries them as Base64 text, so a large logo goes in pieces. */
   static trozoBytes = 48 * 1024;
 
-  constructor(private readonly plugin: PluginTcp) {}
+  constructor(private readonly plugin: TcpPlugin) {}
 
   conectar(host: string, puerto: number, limiteMs: number): Promise<ConexionTcp> {
     return new Promise<ConexionTcp>((resolve, reject) => {
@@ -23,15 +22,15 @@ export class TcpCapacitor implements Tcp {
         vencido = true;
         reject(new Error(`connect timed out: ${host}:${puerto} no respondió en ${limiteMs} ms`));
       }, limiteMs);
-      this.plugin.connect({ ipAddress: host, port: puerto }).then(
-        ({ client }) => {
+      this.plugin.conectar({ host, puerto, limiteMs }).then(
+        ({ id }) => {
           if (vencido) {
             // Nobody waits for this connection any more: let it go.
-            this.plugin.disconnect({ client }).catch(() => undefined);
+            this.plugin.cerrar({ id }).catch(() => undefined);
             return;
           }
           clearTimeout(limite);
-          resolve(new ConexionCapacitor(this.plugin, client));
+          resolve(new ConexionCapacitor(this.plugin, id));
         },
         (e: unknown) => {
           clearTimeout(limite);
@@ -46,8 +45,8 @@ class ConexionCapacitor implements ConexionTcp {
   private cerrada = false;
 
   constructor(
-    private readonly plugin: PluginTcp,
-    private readonly client: number,
+    private readonly plugin: TcpPlugin,
+    private readonly id: number,
   ) {}
 
   async write(bytes: Uint8Array): Promise<void> {
@@ -55,7 +54,7 @@ class ConexionCapacitor implements ConexionTcp {
     for (let i = 0; i < bytes.length; i += TcpCapacitor.trozoBytes) {
       const trozo = bytes.subarray(i, i + TcpCapacitor.trozoBytes);
       try {
-        await this.plugin.send({ client: this.client, data: aBase64(trozo), encoding: DataEncoding.BASE64 });
+        await this.plugin.escribir({ id: this.id, datos: aBase64(trozo) });
       } catch (e) {
         throw new Error(textoDe(e), { cause: e });
       }
@@ -66,7 +65,7 @@ class ConexionCapacitor implements ConexionTcp {
     if (this.cerrada) return;
     this.cerrada = true;
     try {
-      await this.plugin.disconnect({ client: this.client });
+      await this.plugin.cerrar({ id: this.id });
     } catch (e) {
       throw new Error(textoDe(e), { cause: e });
     }
