@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crearServidor } from '../server/app';
-import { autenticadorVirtual, CAJERO, CLAVE_DEMO, enviarLogin, ingresar } from './util';
+import { autenticadorVirtual, CAJERO, CLAVE_DEMO, enviarLogin, ingresar, test } from './util';
 
 // Touch, keyboard and screen reader: axe on every screen and dialog, 48-pixel targets, a visible
 // focus ring, and notices that screen readers hear in both layouts.

@@ -1,11 +1,11 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crearServidor, type ServidorDemo } from '../server/app';
 import type { OpcionesPaquete } from '../server/actualizacion';
-import { CLAVE_DEMO, enviarLogin } from './util';
+import { CLAVE_DEMO, enviarLogin, test } from './util';
 
 // The shared demo server publishes no newer version; these tests run their own, which does.
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { ingresar } from './util';
+import { expect, type Page } from '@playwright/test';
+import { ingresar, test } from './util';
 
 /** Scripts the page fetched from the build, by file name. */
 function scriptsPedidos(page: Page): string[] {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar, todoLoGuardado } from './util';
+import { expect, type Page } from '@playwright/test';
+import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar, todoLoGuardado, test } from './util';
 
 const ERROR_VACIO = 'Ingresa tu correo y tu contraseña.';
 

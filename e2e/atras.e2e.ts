@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { ingresar } from './util';
+import { expect, type Page } from '@playwright/test';
+import { ingresar, test } from './util';
 
 // The back action (browser back here; Android's button goes through the same entry point) closes
 // the top overlay only and never leaves the sale screen while one is open.

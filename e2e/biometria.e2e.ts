@@ -1,9 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crearServidor, type ServidorDemo } from '../server/app';
-import { CAJERO, CLAVE_DEMO, autenticadorVirtual, enviarLogin, ingresar, todoLoGuardado } from './util';
+import { CAJERO, CLAVE_DEMO, autenticadorVirtual, enviarLogin, ingresar, todoLoGuardado, test } from './util';
 
 const SHOTS = process.env.SHOTS_DIR;
 const CLAVE_1 = 'clave-bio-uno-7d1';

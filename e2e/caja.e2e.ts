@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { money } from '../src/app/money';
-import { anotarImpresiones, CAJERO, CLAVE_DEMO, impresionesAnotadas, ingresar } from './util';
+import { anotarImpresiones, CAJERO, CLAVE_DEMO, impresionesAnotadas, ingresar, test } from './util';
 
 const codigo = (page: Page) => page.getByLabel('Código o producto (Enter = agregar por código)');
 const lineas = (panel: Locator) => panel.getByRole('list', { name: 'Líneas de la venta' });

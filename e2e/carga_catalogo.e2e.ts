@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { ingresar } from './util';
+import { expect } from '@playwright/test';
+import { ingresar, test } from './util';
 
 const agua = (page: import('@playwright/test').Page) => page.getByRole('list', { name: 'Productos' }).getByRole('button', { name: /^Agua Pura/ });
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { CAJERO, CLAVE_DEMO } from './util';
+import { expect, type Page } from '@playwright/test';
+import { CAJERO, CLAVE_DEMO, test } from './util';
 
 /**
  * The start page draws the login form before the app's code has run. These tests hold the app's

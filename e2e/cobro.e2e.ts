@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { money } from '../src/app/money';
-import { anotarImpresiones, impresionesAnotadas, ingresar } from './util';
+import { anotarImpresiones, impresionesAnotadas, ingresar, test } from './util';
 
 // Closing a sale against the demo server: receiver, payment, charge, success dialog, next sale.
 

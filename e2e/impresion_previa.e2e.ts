@@ -1,20 +1,45 @@
-import { expect, test, type Page } from '@playwright/test';
-import { ingresar } from './util';
+import { expect, type Page } from '@playwright/test';
+import { ingresar, test } from './util';
 
 // The ticket PDF loaded ahead into the hidden print frame while the success dialog is open.
 
-/** print() in every frame notes the title of the frame it was called in (the job name). */
+interface Anotado {
+  __marcos?: string[];
+  __blobs?: Map<string, Blob>;
+  __revocados?: string[];
+}
+
+/**
+ * print() in every frame notes the title of the frame it was called in (the job name). The page's
+ * blob: addresses are noted too, with their blobs and when they are let go: the page's policy
+ * allows no fetch of a blob: address, so the test reads a frame's PDF from its blob.
+ */
 async function anotarMarcos(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.print = () => {
-      const arriba = window.top as unknown as { __marcos?: string[] };
+      const arriba = window.top as unknown as Anotado;
       const titulo = (window.frameElement as HTMLIFrameElement | null)?.title ?? '(página)';
       arriba.__marcos = [...(arriba.__marcos ?? []), titulo];
+    };
+    if (window !== window.top) return;
+    const anotado = window as unknown as Anotado;
+    const blobs = (anotado.__blobs = new Map<string, Blob>());
+    const revocados: string[] = (anotado.__revocados = []);
+    const crear = URL.createObjectURL.bind(URL);
+    const revocar = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (o: Blob | MediaSource) => {
+      const u = crear(o);
+      if (o instanceof Blob) blobs.set(u, o);
+      return u;
+    };
+    URL.revokeObjectURL = (u: string) => {
+      revocados.push(u);
+      revocar(u);
     };
   });
 }
 const marcosImpresos = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __marcos?: string[] }).__marcos ?? []);
+  page.evaluate(() => (window as unknown as Anotado).__marcos ?? []);
 const marcos = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll('iframe'), (f) => ({ titulo: f.title, src: f.src })),
@@ -60,15 +85,7 @@ test.describe('ticket loaded ahead', () => {
     await expect(v1.dialogo).toBeHidden();
     // Let go a few seconds after the dialog closed; its blob is revoked.
     await expect(page.locator('iframe')).toHaveCount(0, { timeout: 10_000 });
-    const vivo = await page.evaluate(
-      async (u) =>
-        fetch(u).then(
-          () => true,
-          () => false,
-        ),
-      url1,
-    );
-    expect(vivo).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as Anotado).__revocados)).toContain(url1);
     expect(await marcosImpresos(page)).toEqual([]);
 
     // Sale 2: printed; sale 3 right after: printed. Each print is its own ticket's frame.
@@ -181,7 +198,7 @@ test('an RGBA logo is written directly in the browser too (its compression strea
   await expect(page.locator(`iframe[title="${v.nombre}"]`)).toHaveCount(1);
   const b64 = await page.evaluate(async (t) => {
     const f = document.querySelector<HTMLIFrameElement>(`iframe[title="${t}"]`)!;
-    const b = new Uint8Array(await (await fetch(f.src)).arrayBuffer());
+    const b = new Uint8Array(await (window as unknown as Anotado).__blobs!.get(f.src)!.arrayBuffer());
     let s = '';
     for (const x of b) s += String.fromCharCode(x);
     return btoa(s);

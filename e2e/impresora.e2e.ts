@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { anotarImpresiones, impresionesAnotadas, ingresar } from './util';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { anotarImpresiones, impresionesAnotadas, ingresar, test } from './util';
 
 // The network printer settings from the sale screen, and the browser's way of printing a ticket
 // when there is no printer hardware: a PDF in the print dialog.

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { ingresar } from './util';
+import { ingresar, test } from './util';
 
 // A charge whose answer is lost after the server stored the document: the retry must bring back
 // that document, not certify the sale a second time.

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { CAJERO, CLAVE_DEMO } from './util';
+import { expect } from '@playwright/test';
+import { CAJERO, CLAVE_DEMO, test } from './util';
 
 // The demo server as the browser meets it: one origin for the app, the API and the images.
 

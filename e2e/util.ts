@@ -1,4 +1,61 @@
-import { expect, type CDPSession, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
+
+const MARCA_VIOLACION = '[violación de la política] ';
+
+/** What the policy blocked so far; a test that provokes a violation on purpose takes it out. */
+export interface VigiaPolitica {
+  violaciones: string[];
+}
+
+/**
+ * The `test` of every e2e file: the app runs under the demo server's Content-Security-Policy, and
+ * anything the policy blocks fails the test it happened in, with what was blocked and where. The
+ * page and each of its workers report every violation as the browser raises it (a worker's from
+ * the moment the test sees it start); the browser's own console line for one also counts.
+ */
+export const test = base.extend<{ politica: VigiaPolitica }>({
+  politica: [
+    async ({ context }, use) => {
+      const violaciones: string[] = [];
+      await context.exposeBinding('__vornelViolacion', ({ frame }, texto: string) => {
+        violaciones.push(`${texto} (en ${frame.url()})`);
+      });
+      await context.addInitScript(() => {
+        addEventListener(
+          'securitypolicyviolation',
+          (e) => {
+            const aviso = (window as unknown as { __vornelViolacion?: (t: string) => Promise<void> }).__vornelViolacion;
+            void aviso?.(`${e.effectiveDirective} bloqueó ${e.blockedURI || '(en línea)'} en ${e.sourceFile}:${e.lineNumber}`);
+          },
+          true,
+        );
+      });
+      context.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violaciones.push(m.text());
+      });
+      // A worker raises its violations in itself, and the browser logs them nowhere a test sees:
+      // each worker gets the same listener as soon as it exists, reporting through its console.
+      const vigilarTrabajadores = (p: Page) =>
+        p.on('worker', (w) => {
+          w.on('console', (m) => {
+            if (m.text().startsWith(MARCA_VIOLACION)) violaciones.push(`${m.text().slice(MARCA_VIOLACION.length)} (en ${w.url()})`);
+          });
+          w.evaluate((marca) => {
+            self.addEventListener('securitypolicyviolation', (e) =>
+              console.error(`${marca}${e.effectiveDirective} bloqueó ${e.blockedURI || '(en línea)'} en ${e.sourceFile}:${e.lineNumber}`),
+            );
+          }, MARCA_VIOLACION).catch(() => {
+            // a worker that ended at once has nothing more to block
+          });
+        });
+      context.pages().forEach(vigilarTrabajadores);
+      context.on('page', vigilarTrabajadores);
+      await use({ violaciones });
+      expect(violaciones, 'la página violó su Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 /** Password the Playwright config gives the demo server. */
 export const CLAVE_DEMO = 'demo-e2e-clave';

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { ingresar } from './util';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { ingresar, test } from './util';
 import { PRODUCTOS_DEMO } from '../server/catalogo_demo';
 
 /** The second cashier (price list B); its stock preference is changed and put back here. */

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { abrirBase, prepararDirDatos, type Db } from './db';
 import { HASH_SEÑUELO, claveCoincide, hashToken, nuevoToken } from './seguridad';
 import { archivoEn, nombreSimple, servirEstatico } from './estatico';
+import { cabecerasDeCompilacion, cabecerasSeguridad } from './cabeceras';
 import { randomUUID } from 'node:crypto';
 import { CONFIG_DEMO, IMAGENES_DEMO, NOMBRE_RECHAZO, SERIES } from './catalogo_demo';
 import {
@@ -259,6 +260,14 @@ export function crearApp(
   const catalogo = respuestaCatalogo(db);
   const intentos = new RegistroIntentos(db, op.vigenciaClavesMs);
   const logo = `data:image/png;base64,${logoDemo().toString('base64')}`;
+
+  // Every answer, the API's and the app's files alike, carries the security headers; the policy
+  // lists the inline scripts of the index.html being served.
+  const seguridad = cabecerasDeCompilacion(op.dirDist);
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [nombre, valor] of Object.entries(seguridad())) c.res.headers.set(nombre, valor);
+  });
 
   app.onError((e, c) => {
     console.error('Error no controlado en', c.req.method, c.req.path, e);
@@ -595,15 +604,15 @@ export async function crearServidor(op: OpcionesServidor): Promise<ServidorDemo>
     // "Respuesta inválida del servidor", so it answers like every other refusal: JSON in Spanish.
     errorHandler: (e) =>
       e instanceof RequestError
-        ? Response.json({ error: 'Solicitud inválida: la dirección de la solicitud no es válida.' }, { status: 400 })
-        : Response.json({ error: 'Error interno del servidor de demostración' }, { status: 500 }),
+        ? Response.json({ error: 'Solicitud inválida: la dirección de la solicitud no es válida.' }, { status: 400, headers: cabecerasSeguridad() })
+        : Response.json({ error: 'Error interno del servidor de demostración' }, { status: 500, headers: cabecerasSeguridad() }),
   });
   const servidor: Server = createServer((req, res) => {
     // The HTTP adapter refuses encoded dot segments and backslashes with a 400 before the routes
     // see them; under /img/ such a name is simply not an image of the folder.
     const m = /^\/(?:api\/)?img\/([^?#]*)/.exec(req.url ?? '');
     if (m && !nombreSimple(decodificar(m[1]!))) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Imagen no encontrada');
+      res.writeHead(404, { ...cabecerasSeguridad(), 'Content-Type': 'text/plain; charset=utf-8' }).end('Imagen no encontrada');
       return;
     }
     void oyente(req, res);
@@ -623,8 +632,9 @@ export async function crearServidor(op: OpcionesServidor): Promise<ServidorDemo>
           ? [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar.']
           : [400, 'Bad Request', 'Solicitud inválida: no es una solicitud HTTP válida.'];
     const cuerpo = Buffer.from(JSON.stringify({ error: mensaje }), 'utf8');
+    const seguridad = Object.entries(cabecerasSeguridad()).map(([k, v]) => `${k}: ${v}\r\n`).join('');
     socket.end(
-      `HTTP/1.1 ${estado} ${motivo}\r\nContent-Type: application/json\r\nContent-Length: ${cuerpo.length}\r\nConnection: close\r\n\r\n${cuerpo.toString('utf8')}`,
+      `HTTP/1.1 ${estado} ${motivo}\r\nContent-Type: application/json\r\nContent-Length: ${cuerpo.length}\r\n${seguridad}Connection: close\r\n\r\n${cuerpo.toString('utf8')}`,
     );
   });
   try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { aCentavos, calcularDocumento, fechaGuatemala, precioLista } from './documento';
+import { calcularDocumento, fechaGuatemala } from './documento';
+import { centavos, precioEnLista } from './precios';
 import { CLIENTES_DEMO, NITS_DESCONOCIDOS, NIT_INVALIDO, RTU_DEMO } from './catalogo_demo';
 import { digitoVerificador, nitValido } from './nit';
 
@@ -49,7 +50,7 @@ describe('server-side pricing', () => {
     ['B', prod(10, '1,5', 0), 10], // unreadable text counts as 0
     ['A', prod(null, 3, 3), 0],
   ])('list %s of %j costs %s', (tipo, p, precio) => {
-    expect(precioLista(p, tipo)).toBe(precio);
+    expect(precioEnLista(p, tipo)).toBe(precio);
   });
 
   it.each([
@@ -69,7 +70,7 @@ describe('server-side pricing', () => {
     ];
     const r = calcularDocumento(items, 'B', () => prod(5, 4.5, 0));
     expect(r.grantotal).toBe(11); // 1.00 + 1.00 + 9.00, not 2.01 + 9
-    expect(r.ivatotal).toBe(aCentavos(11 - 11 / 1.12));
+    expect(r.ivatotal).toBe(centavos(11 - 11 / 1.12));
     expect(calcularDocumento([{ servicio: true, descripcion: 'S', cantidad: 1, precio: 112 }], 'A', () => prod(0, 0, 0)).ivatotal).toBe(12);
   });
 });

@@ -4,8 +4,8 @@
  */
 
 import { esMapa as esObjeto } from '../src/api/lectura';
-import { _Linea, redondear2 } from '../src/facturador/linea';
 import { nitValido } from './nit';
+import { centavos, importeLinea, ivaIncluido, precioEnLista } from './precios';
 
 export const FORMAS_PAGO = ['EFECTIVO', 'TC', 'MIXTO', 'TRANSFERENCIA', 'CREDITO'] as const;
 
@@ -167,13 +167,6 @@ export function validarSolicitud(
   };
 }
 
-/** Rounded to cents exactly as the cart rounds its lines, so the document matches the screen. */
-export const aCentavos = redondear2;
-
-/** The unit price of a product for price list `tipo`: the cart's own rule (B or C at 0 fall back to A). */
-export function precioLista(p: ProductoPrecios, tipo: string): number {
-  return _Linea._precioLinea({ ...p }, tipo.toUpperCase());
-}
 
 /** The document lines and totals: products at the user's list, services at their own price. */
 export function calcularDocumento(
@@ -183,22 +176,21 @@ export function calcularDocumento(
 ): { lineas: LineaDocumento[]; grantotal: number; ivatotal: number } {
   const lineas = items.map((it): LineaDocumento => {
     if (it.servicio) {
-      return { idproducto: null, servicio: true, descripcion: it.descripcion, cantidad: it.cantidad, precio: it.precio, total: aCentavos(it.cantidad * it.precio) };
+      return { idproducto: null, servicio: true, descripcion: it.descripcion, cantidad: it.cantidad, precio: it.precio, total: importeLinea(it.cantidad, it.precio) };
     }
     const p = producto(it.idproducto);
-    const precio = precioLista(p, tipoPrecio);
+    const precio = precioEnLista(p, tipoPrecio);
     return {
       idproducto: it.idproducto,
       servicio: false,
       descripcion: typeof p.descripcion === 'string' ? p.descripcion : String(p.descripcion),
       cantidad: it.cantidad,
       precio,
-      total: aCentavos(it.cantidad * precio),
+      total: importeLinea(it.cantidad, precio),
     };
   });
-  const grantotal = aCentavos(lineas.reduce((s, l) => s + l.total, 0));
-  const ivatotal = aCentavos(grantotal - grantotal / 1.12);
-  return { lineas, grantotal, ivatotal };
+  const grantotal = centavos(lineas.reduce((s, l) => s + l.total, 0));
+  return { lineas, grantotal, ivatotal: ivaIncluido(grantotal) };
 }
 
 /**
