@@ -119,6 +119,83 @@ test.describe('biometric sign-in with the device authenticator', () => {
   });
 });
 
+/** A typed sign-in on `origen` that switches the shortcut on through the offer; ends on the sale screen. */
+async function activarAtajo(page: Page, origen: string, clave: string): Promise<void> {
+  await page.goto(origen + '/');
+  await enviarLogin(page, CAJERO, clave);
+  await page.getByRole('dialog', { name: '¿Activar ingreso con huella?' }).getByRole('button', { name: 'Activar' }).click();
+  await expect(cerrarSesion(page)).toBeVisible();
+}
+
+test.describe('the prompt that opens by itself after a sign-out', () => {
+  let servidor: ServidorDemo;
+  let origen: string;
+  test.beforeAll(async () => {
+    servidor = await crearServidor({ dirDatos: mkdtempSync(join(tmpdir(), 'vornel-bio-')), clave: CLAVE_1 });
+    // WebAuthn needs a domain as relying party: the same loopback server, reached as "localhost".
+    origen = `http://localhost:${servidor.puerto}`;
+  });
+  test.afterAll(async () => {
+    await servidor?.cerrar();
+  });
+
+  test('signs in again every time', async ({ page }) => {
+    await autenticadorVirtual(page);
+    await activarAtajo(page, origen, CLAVE_1);
+    const respuestas: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/login')) respuestas.push(r.status());
+    });
+    for (let vuelta = 1; vuelta <= 8; vuelta++) {
+      if (vuelta % 2 === 0) {
+        // With a line in the cart the sign-out goes through its confirmation: the login screen
+        // opens while that dialog is still being taken down.
+        await page.locator('[data-tile]').first().click();
+        await cerrarSesion(page).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+      } else {
+        await cerrarSesion(page).click();
+      }
+      // Signed in again with no tap: the server saw one more sign-in and the sale screen is back.
+      await expect.poll(() => respuestas.length, { message: `vuelta ${vuelta}` }).toBe(vuelta);
+      await expect(cerrarSesion(page), `vuelta ${vuelta}`).toBeVisible();
+    }
+    expect(respuestas).toEqual(Array(8).fill(200));
+  });
+
+  test('a prompt the browser turns down without asking leaves the screen usable, and the button signs in', async ({
+    page,
+  }) => {
+    const { cdp, id } = await autenticadorVirtual(page);
+    await activarAtajo(page, origen, CLAVE_1);
+    // Another request of the page holds the authenticator (the owner has not answered it): the
+    // browser refuses the login screen's own prompt at once, "A request is already pending".
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
+    await page.evaluate(() => {
+      const otra = new AbortController();
+      (window as unknown as { otraPeticion: AbortController }).otraPeticion = otra;
+      void navigator.credentials
+        .get({
+          signal: otra.signal,
+          publicKey: { challenge: new Uint8Array(32), allowCredentials: [], userVerification: 'required', timeout: 60_000 },
+        })
+        .catch(() => {});
+    });
+    await cerrarSesion(page).click();
+    await expect(huella(page)).toBeEnabled();
+    await expect(desactivar(page)).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeEnabled();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    // The other request ends; the cashier taps the button.
+    await page.evaluate(() => (window as unknown as { otraPeticion: AbortController }).otraPeticion.abort());
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: true });
+    const ingreso = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await huella(page).click();
+    expect((await ingreso).status()).toBe(200);
+    await expect(cerrarSesion(page)).toBeVisible();
+  });
+});
+
 test('on a bare IP address the shortcut is not offered: no credential can be made for it', async ({ page }) => {
   // The authenticator is there and willing; the address alone rules WebAuthn out.
   await autenticadorVirtual(page);

@@ -28,6 +28,13 @@ const tomada = (page: Page) => expect(page.locator('[data-cascaron]')).toHaveCou
 const correo = (page: Page) => page.getByLabel('Correo electrónico', { exact: true });
 const clave = (page: Page) => page.getByLabel('Contraseña', { exact: true });
 
+/** Tags the e-mail field's element, to tell later whether the live screen kept that very element. */
+const marcarCampo = (page: Page) =>
+  correo(page).evaluate((i) => {
+    (i as HTMLInputElement & { __antes?: boolean }).__antes = true;
+  });
+const campoMarcado = (page: Page) => correo(page).evaluate((i) => (i as HTMLInputElement & { __antes?: boolean }).__antes === true);
+
 test.describe('the login form drawn into the start page', () => {
   test('what is typed before the app is up, the shown password, the focus and the caret are carried into the live screen', async ({
     page,
@@ -89,19 +96,20 @@ test.describe('the login form drawn into the start page', () => {
     await clave(page).fill(CLAVE_DEMO);
     await clave(page).press('Enter');
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-    // No native submission: the page stays where it was and the credentials are in no address.
-    await page.waitForTimeout(200);
-    expect(page.url()).not.toContain('?');
-    expect(pedidos.filter((u) => u.includes(encodeURIComponent(CAJERO)) || u.includes(CLAVE_DEMO))).toEqual(
-      [],
-    );
+    // Both were taken by the page's script and held.
+    await expect(page.locator('form[data-ingreso-pendiente]')).toHaveCount(1);
     await expect(dibujada(page)).toBeVisible();
 
     const ingreso = page.waitForRequest((r) => r.url().endsWith('/api/login'));
     soltar();
     await ingreso;
     await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+    // No native submission, though it had every chance before the app's own sign-in went out: the
+    // page stayed where it was and the credentials were in no address.
     expect(page.url()).not.toContain('?');
+    expect(pedidos.filter((u) => u.includes(encodeURIComponent(CAJERO)) || u.includes(CLAVE_DEMO))).toEqual(
+      [],
+    );
     expect(pedidos.filter((u) => u.endsWith('/api/login'))).toHaveLength(1);
 
     // A device that kept a session shows the wait at start, never the form; once signed out, the form.
@@ -111,8 +119,11 @@ test.describe('the login form drawn into the start page', () => {
     await expect(correo(page)).toBeHidden();
     soltar2();
     await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+    // The form it never showed went with the app's first screen: no later login screen takes it.
+    await tomada(page);
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect(correo(page)).toBeVisible();
+    await expect(page.getByTestId('icono-punto-venta')).toBeVisible();
     await page.unrouteAll();
     const soltar3 = await retenerApp(page);
     await page.reload();
@@ -153,11 +164,62 @@ test.describe('the login form drawn into the start page', () => {
     await correo(page).click();
     const texto = 'cajero.con.un.correo.bastante.largo@demo.gt';
     const escribiendo = page.keyboard.type(texto, { delay: 15 });
-    await page.waitForTimeout(150);
+    // The app is let in once the typing has begun.
+    await expect(correo(page)).not.toHaveValue('');
     soltar();
     await escribiendo;
     await tomada(page);
     await expect(correo(page)).toHaveValue(texto);
+  });
+
+  test('a word the keyboard is still composing when the app takes over is written once', async ({ page }) => {
+    const soltar = await retenerApp(page);
+    await page.goto('/');
+    const cdp = await page.context().newCDPSession(page);
+    await correo(page).click();
+    await page.keyboard.type('cajero@');
+    await marcarCampo(page);
+    // An Android keyboard holds the word being typed as a composition until it is done.
+    for (const parcial of ['m', 'mi', 'mix']) {
+      await cdp.send('Input.imeSetComposition', { text: parcial, selectionStart: parcial.length, selectionEnd: parcial.length });
+    }
+    await expect(correo(page)).toHaveValue('cajero@mix');
+    soltar();
+    await tomada(page);
+    for (const parcial of ['mixc', 'mixco']) {
+      await cdp.send('Input.imeSetComposition', { text: parcial, selectionStart: parcial.length, selectionEnd: parcial.length });
+    }
+    await cdp.send('Input.insertText', { text: 'mixco' });
+    await page.keyboard.type('.gt');
+    await expect(correo(page)).toHaveValue('cajero@mixco.gt');
+    await expect(correo(page)).toBeFocused();
+    expect(await campoMarcado(page)).toBe(true);
+  });
+
+  test('keys typed in the middle of the text while the app takes over stay where the caret is', async ({ page }) => {
+    const soltar = await retenerApp(page);
+    await page.goto('/');
+    // A slower handheld: the takeover takes long enough for several keys to land in it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await correo(page).click();
+    await page.keyboard.type('0123456789');
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    await marcarCampo(page);
+    const medio = 'cajero.en.medio@demo.gt';
+    const escribiendo = page.keyboard.type(medio, { delay: 10 });
+    await expect(correo(page)).not.toHaveValue('0123456789');
+    soltar();
+    await escribiendo;
+    await tomada(page);
+    await expect(correo(page)).toHaveValue(`0123${medio}456789`);
+    const n = 4 + medio.length;
+    expect(await correo(page).evaluate((i: HTMLInputElement) => [i.selectionStart, i.selectionEnd])).toEqual([n, n]);
+    // The field still writes at the caret.
+    await page.keyboard.type('!');
+    await expect(correo(page)).toHaveValue(`0123${medio}!456789`);
+    expect(await campoMarcado(page)).toBe(true);
   });
 
   test('an Enter held on a half-filled form is dropped once the cashier types again: the next Enter decides', async ({
@@ -174,8 +236,9 @@ test.describe('the login form drawn into the start page', () => {
     await clave(page).fill(CLAVE_DEMO);
     soltar();
     await tomada(page);
-    await page.waitForTimeout(1000);
-    expect(ingresos).toHaveLength(0);
+    await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeEnabled();
+    // Had the held Enter gone off at the takeover, this Enter would meet the sale screen or make a
+    // second sign-in: only one may ever be sent.
     await clave(page).press('Enter');
     await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
     expect(ingresos).toHaveLength(1);

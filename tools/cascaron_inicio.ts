@@ -1,13 +1,17 @@
 /**
  * Build step: the start page carries the login screen already drawn (its HTML and its styles), so
  * the e-mail field is on screen and takes typing at the first paint, long before the app's code has
- * arrived and run; the app then takes the screen over with what was typed (LoginPage).
+ * arrived and run; the app then adopts that very form (LoginPage hydrates it), so the field being
+ * typed into is never replaced: a word the keyboard is still composing, the caret and the focus
+ * stay where they are.
  *
  * The screens are drawn by the app's own views (src/login/cascaron_ssr.tsx, loaded through Vite's
  * SSR module loader), so the markup and the style rules are the ones the app itself produces: the
  * style tags keep emotion's names, and the app's style cache adopts them instead of inserting them
- * again. A small inline script keeps the drawn form alive until then: the fields' focus look, the
- * password's eye, and a sign-in asked for early (held, never sent by the browser itself).
+ * again. The drawn form sits beside #root, not in it: the app's first render empties #root, and the
+ * form must outlive it until the login screen adopts it. A small inline script keeps the drawn form
+ * alive until then: the fields' focus look, the password's eye, and a sign-in asked for early (held,
+ * never sent by the browser itself); it stands down the moment the form is adopted.
  */
 import { Window } from 'happy-dom';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
@@ -25,8 +29,11 @@ type Look = [number, string, string | null];
 export interface Cascaron {
   /** Style tags and the early script for <head>. */
   cabeza: string;
-  /** The drawn screens and the script that keeps them alive, for inside #root (and after it). */
+  /** The drawn wait for a kept session, for inside #root (the app's first render replaces it). */
   raiz: string;
+  /** The drawn login form, for right after #root (adopted by the live login screen). */
+  login: string;
+  /** The script that keeps the drawn form alive until then. */
   guion: string;
 }
 
@@ -125,7 +132,8 @@ export function armarCascaron(m: ModuloSsr, baseApi: string): Cascaron {
     `<script>try{localStorage.getItem(${JSON.stringify(CLAVE_MARCA_SESION)})==='1'&&document.documentElement.classList.add('${CLASE_CON_SESION}')}catch(e){document.documentElement.classList.add('${CLASE_CON_SESION}')}</script>` +
     `<style>.${CLASE_CON_SESION} [${ATR_CASCARON}="login"],html:not(.${CLASE_CON_SESION}) [${ATR_CASCARON}="espera"]{display:none}</style>` +
     etiquetas;
-  const raiz = `<div ${ATR_CASCARON}="login">${base.innerHTML}</div><div ${ATR_CASCARON}="espera">${espera.innerHTML}</div>`;
+  const raiz = `<div ${ATR_CASCARON}="espera">${espera.innerHTML}</div>`;
+  const login = `<div ${ATR_CASCARON}="login">${base.innerHTML}</div>`;
   const guion = `<script>(${guionCascaron.toString()})(${escaparScript(
     JSON.stringify({
       looks: cambiantes,
@@ -138,7 +146,7 @@ export function armarCascaron(m: ModuloSsr, baseApi: string): Cascaron {
       claseConSesion: CLASE_CON_SESION,
     }),
   )})</script>`;
-  return { cabeza, raiz, guion };
+  return { cabeza, raiz, login, guion };
 }
 
 interface DatosGuion {
@@ -159,6 +167,19 @@ interface DatosGuion {
 function guionCascaron(d: DatosGuion): void {
   const raiz = document.querySelector(`[${d.atrCascaron}="login"]`);
   if (!raiz) return;
+  // The live screen takes the form over by removing its mark: from then on it answers the form's
+  // events itself, and nothing here may touch the form again.
+  const adoptado = () => !raiz.hasAttribute(d.atrCascaron);
+  // The app's first render (into #root) shows another screen (the wait for a kept session): the
+  // drawn form was not adopted in it and goes, so no later login screen can adopt a stale one.
+  const app = document.getElementById('root');
+  if (app && typeof MutationObserver === 'function') {
+    const observador = new MutationObserver(() => {
+      observador.disconnect();
+      if (!adoptado()) raiz.remove();
+    });
+    observador.observe(app, { childList: true });
+  }
   const h1 = raiz.querySelector('h1');
   if (h1 && !h1.textContent) {
     let host = location.hostname;
@@ -174,6 +195,7 @@ function guionCascaron(d: DatosGuion): void {
   const entradas = campos.map((c) => c.querySelector('input')!);
   const elementos = (c: Element) => [c].concat(Array.prototype.slice.call(c.querySelectorAll('*')) as Element[]).filter((e) => e.closest('button') === null);
   const pintar = () => {
+    if (adoptado()) return;
     campos.forEach((c, i) => {
       const entrada = entradas[i]!;
       const clave = (document.activeElement === entrada ? '1' : '0') + (entrada.value ? '1' : '0');
@@ -191,6 +213,7 @@ function guionCascaron(d: DatosGuion): void {
   raiz.addEventListener('focusin', pintar);
   raiz.addEventListener('focusout', pintar);
   raiz.addEventListener('input', () => {
+    if (adoptado()) return;
     pintar();
     // What was asked for was a sign-in with what the fields held then; changed since, it waits
     // for the cashier's next Enter (an Enter in a half-filled form must not go off later by itself).
@@ -198,6 +221,7 @@ function guionCascaron(d: DatosGuion): void {
   });
   form?.addEventListener('submit', (ev) => ev.preventDefault());
   raiz.addEventListener('keydown', (ev) => {
+    if (adoptado()) return;
     const k = ev as KeyboardEvent;
     if (k.key === 'Enter' && entradas.indexOf(k.target as HTMLInputElement) >= 0) {
       k.preventDefault();
@@ -207,6 +231,7 @@ function guionCascaron(d: DatosGuion): void {
   const ojo = campos[1]?.querySelector('button');
   const pass = entradas[1];
   raiz.addEventListener('click', (ev) => {
+    if (adoptado()) return;
     const t = ev.target as Element;
     if (t.closest('[data-cascaron-ingresar]')) pendiente();
     else if (ojo && pass && t.closest('button') === ojo) {
@@ -221,8 +246,8 @@ function guionCascaron(d: DatosGuion): void {
   // rather than take typing and an "Ingresar" that would never answer (or spin for ever while a
   // kept session waits for an app that is not coming).
   document.addEventListener(d.eventoFallo, () => {
-    // Once the app has taken the screen over, the drawn form is gone and has nothing to say.
-    if (!raiz.isConnected) return;
+    // Once the app has taken the screen over, the form is the live screen's and this has nothing to say.
+    if (!raiz.isConnected || adoptado()) return;
     document.documentElement.classList.remove(d.claseConSesion);
     const boton = raiz.querySelector('[data-cascaron-ingresar]');
     if (!boton || raiz.querySelector('[role="alert"]')) return;
@@ -295,7 +320,7 @@ export function cascaronInicio(): Plugin {
         const vacio = '<div id="root"></div>';
         if (!html.includes(vacio) || !html.includes('</head>')) throw new Error('cascarón: index.html no tiene <div id="root"></div>');
         const { html: sinEntrada, cargador } = cargarTrasPrimerCuadro(html);
-        return sinEntrada.replace('</head>', `${c.cabeza}</head>`).replace(vacio, `<div id="root">${c.raiz}</div>${c.guion}${cargador}`);
+        return sinEntrada.replace('</head>', `${c.cabeza}</head>`).replace(vacio, `<div id="root">${c.raiz}</div>${c.login}${c.guion}${cargador}`);
       },
     },
   };

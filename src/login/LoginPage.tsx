@@ -9,6 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { hydrateRoot, type Root } from 'react-dom/client';
 import { Api } from '../api/api';
 import { DIALOGO_ACTIVAR_BIO, LoginState } from './login_state';
 import { useEstado, useTexto, useVidaEstado } from '../app/useEstado';
@@ -17,6 +18,7 @@ import { _navigatorKey, registrarPantallaLogin } from '../app/navegador';
 import Box from '@mui/material/Box';
 import { BotonIngresar, VistaLogin } from './VistaLogin';
 import { ATR_CASCARON, ATR_INGRESO_PENDIENTE } from './cascaron_comun';
+import { MarcoLogin } from './MarcoLogin';
 
 /** Host name of the server base URL; a relative base means this page's host. */
 function marca(): string {
@@ -55,70 +57,130 @@ export interface LoginPageProps {
 }
 
 export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
-  // The start page's prerendered form, when this is the screen taking it over: what was typed
-  // there is read here, and read again when the form is replaced (the render that replaces it is
-  // done in slices, so that the cashier's keys still show on the form meanwhile).
-  const [previo] = useState(leerCascaron);
-  const [estado] = useState(() => {
-    const e = new LoginState(
-      api,
-      titulo,
-      app,
-      (perfil) => {
-        avisarEntrada(api);
-        _navigatorKey.current?.pushReplacement(() => HomeFactory.homeFor(app, api, perfil));
-      },
-      (fn) => {
-        requestAnimationFrame(() => setTimeout(fn, 0));
-      },
-    );
-    if (previo) {
-      e._emailCtrl.text = previo.email;
-      e._passCtrl.text = previo.pass;
-      e._ocultarPass = !previo.verPass;
-    }
-    return e;
-  });
+  // The start page's drawn form, when this is the screen that takes it over (the first one only).
+  const [dibujada] = useState(buscarCascaron);
+  const [estado] = useState(
+    () =>
+      new LoginState(
+        api,
+        titulo,
+        app,
+        (perfil) => {
+          avisarEntrada(api);
+          _navigatorKey.current?.pushReplacement(() => HomeFactory.homeFor(app, api, perfil));
+        },
+        (fn) => {
+          requestAnimationFrame(() => setTimeout(fn, 0));
+        },
+      ),
+  );
   useVidaEstado(estado, () => void estado._cargarBio());
+  // While this screen shows, a late 401 leaves it (and what is typed) alone.
+  useEffect(() => registrarPantallaLogin(), []);
+  useAdoptarCascaron(dibujada, estado, () => (
+    <MarcoLogin conBase={false}>
+      <FormularioLogin estado={estado} titulo={titulo} icono={icono} adoptada={dibujada} />
+    </MarcoLogin>
+  ));
+  // The adopted form is drawn where it already is, beside this tree.
+  if (dibujada) return null;
+  return <FormularioLogin estado={estado} titulo={titulo} icono={icono} adoptada={null} />;
+}
+
+/**
+ * The live screen adopts the start page's drawn form, elements and all: React hydrates the markup the
+ * build drew with these same views, so the field being typed into stays the same element. A word the
+ * keyboard is still composing, the caret, the selection and the focus are the browser's own and go
+ * on untouched; nothing is copied from one field into another. The form's own root lives as long as
+ * this screen does.
+ */
+function useAdoptarCascaron(dibujada: HTMLElement | null, estado: LoginState, vista: () => ReactNode): void {
+  const vivo = useRef<{ raiz: Root; cierre: ReturnType<typeof setTimeout> | null } | null>(null);
+  useLayoutEffect(() => {
+    if (!dibujada) return;
+    let v = vivo.current;
+    if (v) {
+      // Mounted again at once (development's double mount): the same adopted form goes on.
+      if (v.cierre !== null) clearTimeout(v.cierre);
+      v.cierre = null;
+      dibujada.style.display = '';
+    } else {
+      // The state starts from what the fields hold now, so the adopting render draws just that (the
+      // type of the password field included, which React writes as it adopts an input).
+      const [email, pass] = dibujada.querySelectorAll('input');
+      if (email) estado._emailCtrl.text = email.value;
+      if (pass) {
+        estado._passCtrl.text = pass.value;
+        estado._ocultarPass = pass.type !== 'text';
+      }
+      // The page's script stands down: from here on the live screen answers the form's events.
+      dibujada.removeAttribute(ATR_CASCARON);
+      // Drawn as a plain button so the browser could never send the form itself; the live form
+      // sends nothing either (it signs in from its own handler).
+      dibujada.querySelector('button[data-cascaron-ingresar]')?.setAttribute('type', 'submit');
+      // The line saying the app could not start is not true any more, and is no part of the view.
+      dibujada.querySelector('[role="alert"]')?.remove();
+      v = vivo.current = { raiz: hydrateRoot(dibujada, vista()), cierre: null };
+    }
+    const actual = v;
+    return () => {
+      // Out of sight at once, so that it is never seen beside the next screen; its root goes a
+      // tick later (a root cannot be taken down in the middle of another one's commit).
+      dibujada.style.display = 'none';
+      actual.cierre = setTimeout(() => {
+        actual.raiz.unmount();
+        dibujada.remove();
+        vivo.current = null;
+      }, 0);
+    };
+    // The view is the first render's: the adopted root draws from the screen's state afterwards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dibujada, estado]);
+}
+
+interface PropsFormulario {
+  estado: LoginState;
+  titulo: string;
+  icono: ReactNode;
+  /** The drawn form's container, when this view adopts it. */
+  adoptada: HTMLElement | null;
+}
+
+function FormularioLogin({ estado, titulo, icono, adoptada }: PropsFormulario) {
   useEstado(estado);
   // The offer can only come where the device has the shortcut: its code is fetched as soon as that is known.
   useEffect(() => {
     if (estado._bioSoportada) void cargarDialogoBio().catch(() => {});
   }, [estado._bioSoportada]);
-  // While this screen shows, a late 401 leaves it (and what is typed) alone.
-  useEffect(() => registrarPantallaLogin(), []);
   const email = useTexto(estado._emailCtrl);
   const pass = useTexto(estado._passCtrl);
   const refEmail = useRef<HTMLInputElement>(null);
   const refPass = useRef<HTMLInputElement>(null);
-  const refOjo = useRef<HTMLButtonElement>(null);
-  const refIngresar = useRef<HTMLButtonElement>(null);
-  // What was typed since that render, the focus and the caret go to the live form before its first
-  // frame is painted (nothing can be typed between its commit and this). What the drawn form held
-  // then, a held sign-in included, is kept for the effect below, which runs after this one.
-  const ultimo = useRef<Previo | null>(null);
+  // Once adopted, and before anything can be typed: what the fields hold if a key came in while
+  // React was adopting them (it reads no value from an adopted field), and the focus the cashier
+  // had (gained before React was listening, so the field's focused look knows nothing of it).
   useLayoutEffect(() => {
-    const ahora = previo?.releer() ?? null;
-    if (!ahora) return;
-    if (ahora.email !== estado._emailCtrl.text) estado._emailCtrl.text = ahora.email;
-    if (ahora.pass !== estado._passCtrl.text) estado._passCtrl.text = ahora.pass;
-    if (ahora.verPass === estado._ocultarPass) estado._alternarPass();
-    ultimo.current = ahora;
-    if (!ahora.foco) return;
-    const destino = { email: refEmail, pass: refPass, ojo: refOjo, ingresar: refIngresar }[ahora.foco]
-      .current;
-    destino?.focus({ preventScroll: true });
-    const sel = ahora.seleccion;
-    if (sel && destino instanceof HTMLInputElement) {
-      try {
-        destino.setSelectionRange(sel.inicio, sel.fin, sel.direccion);
-      } catch {
-        // an input that has no caret: the focus alone is carried
-      }
+    if (!adoptada) return;
+    const e = refEmail.current;
+    const p = refPass.current;
+    if (e && e.value !== estado._emailCtrl.text) estado._emailCtrl.text = e.value;
+    if (p && p.value !== estado._passCtrl.text) estado._passCtrl.text = p.value;
+    if (p && (p.type === 'text') === estado._ocultarPass) estado._alternarPass();
+    const activo = document.activeElement;
+    if (activo instanceof HTMLElement && adoptada.contains(activo)) {
+      activo.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
     }
-  }, [previo, estado]);
+  }, [adoptada, estado]);
   // A sign-in asked for before the app was up is the cashier's: it goes on now, once (a remount
-  // in development runs effects twice).
+  // in development runs effects twice). The page's script dropped it if the cashier typed since.
+  const pedidoHecho = useRef(false);
+  useEffect(() => {
+    const form = adoptada?.querySelector('form');
+    if (!form?.hasAttribute(ATR_INGRESO_PENDIENTE) || pedidoHecho.current) return;
+    pedidoHecho.current = true;
+    form.removeAttribute(ATR_INGRESO_PENDIENTE);
+    estado._ingresar();
+  }, [adoptada, estado]);
   // The same functions at every render, so the fields are not drawn again when only the busy state changes.
   const [acciones] = useState(() => ({
     onEmail: (v: string) => {
@@ -133,12 +195,6 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
     onDesactivarBio: () => void estado._desactivarBio(),
   }));
   const calentarOcupado = useCalentarOcupado();
-  const pedidoHecho = useRef(false);
-  useEffect(() => {
-    if (!ultimo.current?.ingresar || pedidoHecho.current) return;
-    pedidoHecho.current = true;
-    estado._ingresar();
-  }, [estado]);
 
   return (
     <VistaLogin
@@ -152,7 +208,7 @@ export function LoginPage({ api, titulo, app, icono }: LoginPageProps) {
       cargando={estado._cargando}
       bioActiva={estado._bioActiva}
       {...acciones}
-      refs={{ email: refEmail, pass: refPass, ojo: refOjo, ingresar: refIngresar }}
+      refs={{ email: refEmail, pass: refPass }}
     >
       {calentarOcupado && (
         <Box sx={{ display: 'none' }} aria-hidden>
@@ -191,71 +247,8 @@ function useCalentarOcupado(): boolean {
   return fase === 'dibujar';
 }
 
-/** What the cashier did on the prerendered form before the app took it over. */
-interface Previo {
-  email: string;
-  pass: string;
-  verPass: boolean;
-  foco: 'email' | 'pass' | 'ojo' | 'ingresar' | null;
-  seleccion: { inicio: number; fin: number; direccion: 'forward' | 'backward' | 'none' } | null;
-  ingresar: boolean;
-  /** The same, read again from the form's elements (also once the form has left the page). */
-  releer: () => Previo;
-}
-
-/** Reads the start page's prerendered login form, if it is still on the page (only at the first screen). */
-function leerCascaron(): Previo | null {
+/** The start page's drawn login form, while no screen has adopted it yet. */
+function buscarCascaron(): HTMLElement | null {
   const raiz = document.querySelector(`[${ATR_CASCARON}="login"]`);
-  if (!raiz) return null;
-  const entradas = raiz.querySelectorAll('input');
-  const email = entradas[0];
-  const pass = entradas[1];
-  if (!email || !pass) return null;
-  const ingresar = raiz.querySelector('button[data-cascaron-ingresar]');
-  const ojo = pass.closest('.MuiFormControl-root')?.querySelector('button') ?? null;
-  // The focus is followed from now on: the browser takes it away when the form leaves the page.
-  let activo = document.activeElement;
-  raiz.addEventListener('focusin', (ev) => (activo = ev.target as Element));
-  raiz.addEventListener('focusout', () => {
-    // Looked at once the focus has settled: the form leaving the page also takes the focus away,
-    // and that must not count as the cashier leaving the field (by then the live form has read it).
-    queueMicrotask(() => {
-      if (raiz.isConnected && !raiz.contains(document.activeElement)) activo = null;
-    });
-  });
-  const releer = (): Previo => {
-    const foco =
-      activo === email
-        ? 'email'
-        : activo === pass
-          ? 'pass'
-          : activo === ojo && ojo
-            ? 'ojo'
-            : activo === ingresar && ingresar
-              ? 'ingresar'
-              : null;
-    let seleccion: Previo['seleccion'] = null;
-    if (
-      activo instanceof HTMLInputElement &&
-      (foco === 'email' || foco === 'pass') &&
-      activo.selectionStart !== null &&
-      activo.selectionEnd !== null
-    ) {
-      seleccion = {
-        inicio: activo.selectionStart,
-        fin: activo.selectionEnd,
-        direccion: activo.selectionDirection ?? 'none',
-      };
-    }
-    return {
-      email: email.value,
-      pass: pass.value,
-      verPass: pass.type === 'text',
-      foco,
-      seleccion,
-      ingresar: raiz.querySelector(`[${ATR_INGRESO_PENDIENTE}]`) !== null,
-      releer,
-    };
-  };
-  return releer();
+  return raiz instanceof HTMLElement && raiz.querySelectorAll('input').length === 2 ? raiz : null;
 }

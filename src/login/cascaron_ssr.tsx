@@ -5,21 +5,14 @@
  */
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
-import { VornelTheme } from '../app/vornel_theme';
 import { EsperaInicio } from '../app/EsperaInicio';
 import { TITULO_APP } from '../app/titulos';
 import { VistaLogin } from './VistaLogin';
+import { MarcoLogin } from './MarcoLogin';
 
 function dibujar(vista: ReactNode): string {
-  return renderToString(
-    <ThemeProvider theme={VornelTheme.tema()}>
-      <CssBaseline />
-      {vista}
-    </ThemeProvider>,
-  );
+  return renderToString(<MarcoLogin conBase>{vista}</MarcoLogin>);
 }
 
 const nada = () => {};

@@ -96,23 +96,83 @@ export class BiometriaWeb implements Biometria {
     }
   }
 
-  /** An assertion with this app's credential and user verification; cancel or any failure is false. */
+  /** The check this object has running, withdrawn when a newer one starts. */
+  private enCurso: AbortController | null = null;
+
+  /**
+   * An assertion with this app's credential and user verification; cancel or any failure is false.
+   *
+   * The browser turns a request down without ever asking the owner when the page does not have the
+   * focus (a login screen that opens while the app is still coming to the front), and while another
+   * request of this page is still pending (the check of a screen that has already gone): so the
+   * request waits for the page to be in front and focused, a newer check withdraws an older one,
+   * and a refusal that came while the page had lost the focus is asked again once it is back.
+   */
   async autenticar(_motivo: string): Promise<boolean> {
+    this.enCurso?.abort();
+    const control = new AbortController();
+    this.enCurso = control;
     try {
       const id = await this.preferencias.getTexto(CLAVE_CREDENCIAL);
       if (!id) return false;
-      const cred = await navigator.credentials.get({
-        publicKey: {
-          challenge: azar(32),
-          allowCredentials: [{ type: 'public-key', id: deBase64Url(id), transports: ['internal'] }],
-          userVerification: 'required',
-          timeout: LIMITE_MS,
-        },
-      });
-      if (!(cred instanceof PublicKeyCredential) || aBase64Url(new Uint8Array(cred.rawId)) !== id) return false;
-      return verificado((cred.response as AuthenticatorAssertionResponse).authenticatorData);
+      for (let intento = 1; ; intento++) {
+        await alFrente(control.signal);
+        if (control.signal.aborted) return false;
+        let cred: Credential | null;
+        try {
+          cred = await navigator.credentials.get({
+            signal: control.signal,
+            publicKey: {
+              challenge: azar(32),
+              allowCredentials: [{ type: 'public-key', id: deBase64Url(id), transports: ['internal'] }],
+              userVerification: 'required',
+              timeout: LIMITE_MS,
+            },
+          });
+        } catch (e) {
+          // Withdrawn for a newer check: that one gives the answer, not this.
+          if (control.signal.aborted) return false;
+          if (intento === 1 && rechazoSinFoco(e)) continue;
+          return false;
+        }
+        if (!(cred instanceof PublicKeyCredential) || aBase64Url(new Uint8Array(cred.rawId)) !== id) return false;
+        return verificado((cred.response as AuthenticatorAssertionResponse).authenticatorData);
+      }
     } catch {
       return false;
+    } finally {
+      if (this.enCurso === control) this.enCurso = null;
     }
   }
+}
+
+/** The page is shown and has the focus: the only state in which the browser lets a check ask the owner. */
+function enFrente(): boolean {
+  return document.visibilityState === 'visible' && document.hasFocus();
+}
+
+/** Resolves once the page is shown and focused (at once if it is), or when `senal` aborts. */
+function alFrente(senal: AbortSignal): Promise<void> {
+  if (enFrente()) return Promise.resolve();
+  return new Promise((listo) => {
+    const mirar = () => {
+      if (!enFrente() && !senal.aborted) return;
+      window.removeEventListener('focus', mirar);
+      document.removeEventListener('visibilitychange', mirar);
+      senal.removeEventListener('abort', mirar);
+      listo();
+    };
+    window.addEventListener('focus', mirar);
+    document.addEventListener('visibilitychange', mirar);
+    senal.addEventListener('abort', mirar);
+  });
+}
+
+/**
+ * Turned down while the page was out of focus: the browser's answer then is the same as for the
+ * owner's cancel (NotAllowedError), but the owner was never asked; a real cancel leaves the page
+ * focused.
+ */
+function rechazoSinFoco(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotAllowedError' && !enFrente();
 }
