@@ -13,7 +13,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import PersonIcon from '@mui/icons-material/Person';
 import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
 import PeopleIcon from '@mui/icons-material/People';
-import { useEstado, useTexto } from '../app/useEstado';
+import { useEstado, useTexto } from '../comun/useEstado';
 import {
   abrirBuscarCliente,
   abrirDatosReceptor,

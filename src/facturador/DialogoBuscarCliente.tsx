@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
-import { useEstado } from '../app/useEstado';
+import { useEstado } from '../comun/useEstado';
 import { EstadoBuscarCliente } from './cierre';
 import type { FacturadorHomeState } from './facturador_state';
 import { CampoControlado } from './CampoControlado';

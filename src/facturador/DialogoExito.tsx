@@ -4,11 +4,11 @@ import ChatIcon from '@mui/icons-material/Chat';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { useEstado } from '../app/useEstado';
-import { INDIGO } from '../app/vornel_theme';
+import { useEstado } from '../comun/useEstado';
+import { INDIGO } from '../comun/vornel_theme';
 import { DatosExito, cerrarDialogoExito, compartirPdf, imprimirPdf, imprimirTicket } from './cierre';
 import { AVISO_SIN_PDF, faltaPdf, tienePdf, tituloExito, textoTotal, vueltoAMostrar } from './exito';
-import { VornelTheme } from '../app/vornel_theme';
+import { VornelTheme } from '../comun/vornel_theme';
 import type { FacturadorHomeState } from './facturador_state';
 import { VERDE } from './colores';
 

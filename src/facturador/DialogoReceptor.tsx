@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useEstado } from '../app/useEstado';
+import { useEstado } from '../comun/useEstado';
 import { EdicionReceptor, GUARDAR_RECEPTOR } from './cierre';
 import type { FacturadorHomeState } from './facturador_state';
 import { CampoControlado } from './CampoControlado';

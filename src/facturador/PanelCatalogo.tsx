@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { flushSync } from 'react-dom';
-import './catalogo.css';
+import './cuadricula/cuadricula.css';
 import {
   Box,
   ButtonBase,
@@ -27,13 +27,13 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import { Api } from '../api/api';
 import { textoDe, type JsonMap } from '../api/lectura';
-import { INDIGO, VornelTheme } from '../app/vornel_theme';
-import { useFilaDesplazable } from '../app/useFilaDesplazable';
+import { INDIGO, VornelTheme } from '../comun/vornel_theme';
+import { useFilaDesplazable } from '../comun/useFilaDesplazable';
 import type { FacturadorHomeState } from './facturador_state';
 import { textoReal } from './linea';
 import { FormServicios } from './FormServicios';
-import { TrasMontar } from '../app/TrasMontar';
-import { TilesCuadricula, type ContenidoTile } from './tiles_cuadricula';
+import { TrasMontar } from '../comun/TrasMontar';
+import { TilesCuadricula, type ContenidoTile } from './cuadricula/tiles_cuadricula';
 
 const TILE_MAX = 190;
 const SEPARACION = 8;

@@ -1,7 +1,7 @@
 import { Box, Button, Chip, Typography } from '@mui/material';
 import { CampoControlado } from './CampoControlado';
-import { useEstado, useTexto } from '../app/useEstado';
-import { INDIGO, VornelTheme } from '../app/vornel_theme';
+import { useEstado, useTexto } from '../comun/useEstado';
+import { INDIGO, VornelTheme } from '../comun/vornel_theme';
 import { FORMAS_PAGO, camposDePago, elegirFormaPago, faltante, montoEnEfectivo, montosRapidos, ponerEfectivo, vuelto } from './cierre';
 import { ROJO } from './colores';
 import type { FacturadorHomeState } from './facturador_state';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Api } from '../api/api';
 import type { JsonMap } from '../api/lectura';
-import { money } from '../app/money';
+import { money } from '../comun/money';
 import { Impresora } from '../impresion/impresora';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';

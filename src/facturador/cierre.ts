@@ -7,8 +7,8 @@
  */
 import { Api, ApiException } from '../api/api';
 import { type JsonMap, textoDe } from '../api/lectura';
-import { _fmtGt } from '../app/money';
-import { EstadoPantalla, TextController } from '../app/estado';
+import { _fmtGt } from '../comun/money';
+import { EstadoPantalla, TextController } from '../comun/estado';
 import { ErrorImpresoraException, Impresora } from '../impresion/impresora';
 import { plataforma } from '../plataforma';
 import { cuerpoDocumento } from './cuerpo_documento';

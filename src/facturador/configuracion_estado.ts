@@ -1,5 +1,5 @@
 import { ApiException } from '../api/api';
-import { EstadoPantalla } from '../app/estado';
+import { EstadoPantalla } from '../comun/estado';
 import type { FacturadorHomeState } from './facturador_state';
 import { MSJ_PREFERENCIA } from './mensajes';
 

@@ -3,7 +3,7 @@
  * strictly where the dialog depends on its shape, leniently elsewhere, plus the texts and ticket
  * values built from it.
  */
-import { money } from '../app/money';
+import { money } from '../comun/money';
 import {
   type JsonMap,
   arregloOpcional,

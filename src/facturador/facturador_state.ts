@@ -1,13 +1,13 @@
 import { tomarCargaAdelantada } from './precarga';
 import { Api, ApiException } from '../api/api';
 import { ErrorLectura, esMapa, textoDe, type JsonMap } from '../api/lectura';
-import { abrirCapa, type Capa } from '../app/capas';
-import { EstadoPantalla, TextController } from '../app/estado';
-import { parseGt } from '../app/money';
-import { _navigatorKey } from '../app/navegador';
+import { abrirCapa, type Capa } from '../comun/capas';
+import { EstadoPantalla, TextController } from '../comun/estado';
+import { parseGt } from '../comun/money';
+import { _navigatorKey } from '../comun/navegador';
 import { plataforma } from '../plataforma';
-import { IndiceCatalogo, MemoriaFiltros, esServicio } from './catalogo';
-import { LecturaCatalogo, cargarCatalogo, leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from './carga';
+import { IndiceCatalogo, MemoriaFiltros, esServicio } from '../catalogo/indice';
+import { LecturaCatalogo, cargarCatalogo, leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from '../catalogo/lectura_catalogo';
 import { EstadoDialogoConfiguracion } from './configuracion_estado';
 import { _Linea } from './linea';
 import { type DatosExito, abrirBuscarCliente, abrirDatosReceptor, buscarNit, cobrar, mostrarExito, nuevaVenta, vuelto } from './cierre';
@@ -16,7 +16,7 @@ import type { ValoresTicket } from '../impresion/ticket';
 import { valoresTicket } from './exito';
 import { GuardaVenta, cargarUltimoTicket, recordarUltimoTicket, reimprimirUltimoTicket, restaurarVenta } from './continuidad';
 
-export type { DocumentoPermitido } from './carga';
+export type { DocumentoPermitido } from '../catalogo/lectura_catalogo';
 
 /** A notice at the bottom of the screen; `clave` tells two equal texts in a row apart. */
 export interface Aviso {

@@ -8,9 +8,9 @@ import { renderToString } from 'react-dom/server';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
-import { VornelTheme } from '../app/vornel_theme';
-import { EsperaInicio } from '../app/EsperaInicio';
-import { TITULO_APP } from '../app/titulos';
+import { VornelTheme } from '../comun/vornel_theme';
+import { EsperaInicio } from '../comun/EsperaInicio';
+import { TITULO_APP } from '../comun/titulos';
 import { VistaLogin } from './VistaLogin';
 
 function dibujar(vista: ReactNode): string {

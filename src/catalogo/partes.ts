@@ -19,7 +19,7 @@
  */
 import { esUtf8, type Respuesta } from '../api/api';
 import { esMapa, type JsonMap } from '../api/lectura';
-import { ConstructorIndice, listaDiferida, type DatosIndice } from './catalogo';
+import { ConstructorIndice, listaDiferida, type DatosIndice } from './indice';
 
 /**
  * Where the products' JSON lies: byte ranges of the answer's UTF-8 bytes, or ranges of one text;

@@ -14,8 +14,8 @@ import {
   type JsonMap,
 } from '../api/lectura';
 import { plataforma } from '../plataforma';
-import { IndiceCatalogo, construirDatosIndice, transferiblesDe, type DatosIndice } from './catalogo';
-import { dividirCatalogo, fuenteDeProductos, prepararParte, productosDiferidos, unirPartes, type FuenteProductos, type ParteIndice } from './catalogo_partes';
+import { IndiceCatalogo, construirDatosIndice, transferiblesDe, type DatosIndice } from './indice';
+import { dividirCatalogo, fuenteDeProductos, prepararParte, productosDiferidos, unirPartes, type FuenteProductos, type ParteIndice } from './partes';
 
 /** One permitted document type, as the customer bar and the settings dialog show it. */
 export interface DocumentoPermitido {

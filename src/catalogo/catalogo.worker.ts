@@ -12,9 +12,9 @@
  */
 import { Api, ApiException, type PeticionGet, type Respuesta } from '../api/api';
 import { ErrorLectura } from '../api/lectura';
-import { transferiblesDe } from './catalogo';
-import { dividirCatalogo, prepararParte, type ParteIndice } from './catalogo_partes';
-import { desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano, type EntradaTrabajador, type SalidaTrabajador } from './carga';
+import { transferiblesDe } from './indice';
+import { dividirCatalogo, prepararParte, type ParteIndice } from './partes';
+import { desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano, type EntradaTrabajador, type SalidaTrabajador } from './lectura_catalogo';
 
 const ambito = self as unknown as {
   postMessage(m: SalidaTrabajador, transferir?: Transferable[]): void;
