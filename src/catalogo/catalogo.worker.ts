@@ -14,7 +14,8 @@ import { Api, ApiException, type PeticionGet, type Respuesta } from '../api/api'
 import { ErrorLectura } from '../api/lectura';
 import { transferiblesDe } from './indice';
 import { dividirCatalogo, prepararParte, type ParteIndice } from './partes';
-import { desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano, type EntradaTrabajador, type SalidaTrabajador } from './lectura_catalogo';
+import { desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano } from './preparacion';
+import type { EntradaTrabajador, SalidaTrabajador } from './lectura_catalogo';
 
 const ambito = self as unknown as {
   postMessage(m: SalidaTrabajador, transferir?: Transferable[]): void;

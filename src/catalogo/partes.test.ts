@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorLectura, type JsonMap } from '../api/lectura';
 import { IndiceCatalogo } from './indice';
 import { dividirCatalogo, prepararParte } from './partes';
-import { desdePlano, indexarCatalogo, leerProductosCatalogo, prepararCatalogoPlano } from './lectura_catalogo';
+import { desdePlano, indexarCatalogo, leerProductosCatalogo, prepararCatalogoPlano } from './preparacion';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const bytesDe = (t: string) => new TextEncoder().encode(t);

@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import { useEstado } from '../comun/useEstado';
-import { EstadoBuscarCliente } from './cierre';
+import { EstadoBuscarCliente } from './receptor_venta';
 import type { FacturadorHomeState } from './facturador_state';
 import { CampoControlado } from './CampoControlado';
 import { filaVisible } from './receptor';
