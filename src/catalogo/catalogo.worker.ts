@@ -12,8 +12,9 @@
  */
 import { Api, ApiException, type PeticionGet, type Respuesta } from '../api/api';
 import { ErrorLectura } from '../api/lectura';
-import { transferiblesDe } from './indice';
-import { dividirCatalogo, prepararParte, type ParteIndice } from './partes';
+import { transferiblesDe } from './datos_indice';
+import { prepararParte, type ParteIndice } from './lector_json';
+import { dividirCatalogo } from './partes';
 import { desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano } from './preparacion';
 import type { EntradaTrabajador, SalidaTrabajador } from './lectura_catalogo';
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorLectura, type JsonMap } from '../api/lectura';
 import { IndiceCatalogo } from './indice';
-import { dividirCatalogo, prepararParte } from './partes';
+import { prepararParte } from './lector_json';
+import { dividirCatalogo } from './partes';
 import { desdePlano, indexarCatalogo, leerProductosCatalogo, prepararCatalogoPlano } from './preparacion';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';

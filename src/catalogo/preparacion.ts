@@ -4,8 +4,10 @@
  */
 import { decodificarCuerpo, listaDeRespuesta, type Respuesta } from '../api/api';
 import { ErrorLectura, esMapa, type JsonMap } from '../api/lectura';
-import { IndiceCatalogo, construirDatosIndice, transferiblesDe, type DatosIndice } from './indice';
-import { dividirCatalogo, fuenteDeProductos, prepararParte, productosDiferidos, unirPartes, type FuenteProductos, type ParteIndice } from './partes';
+import { construirDatosIndice, transferiblesDe, type DatosIndice } from './datos_indice';
+import { IndiceCatalogo } from './indice';
+import { prepararParte, type ParteIndice } from './lector_json';
+import { dividirCatalogo, fuenteDeProductos, productosDiferidos, unirPartes, type FuenteProductos } from './partes';
 
 /** The catalogue answer decoded, checked and indexed, ready for the screen. */
 export interface CatalogoPreparado {
