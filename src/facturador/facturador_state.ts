@@ -4,6 +4,7 @@ import { ErrorLectura, esMapa, textoDe, type JsonMap } from '../api/lectura';
 import { abrirCapa, type Capa } from '../comun/capas';
 import { EstadoPantalla, TextController } from '../comun/estado';
 import { parseGt } from '../comun/money';
+import { Notificador } from '../comun/notificador';
 import { _navigatorKey } from '../comun/navegador';
 import { plataforma } from '../plataforma';
 import { esServicio } from '../catalogo/datos_indice';
@@ -61,16 +62,9 @@ function mensajeCargaFallida(e: unknown): string {
 class AvisosCatalogo extends EstadoPantalla {}
 
 /** A request without state, such as "put the focus in the code field"; the view listens. */
-export class Senal {
-  private oyentes = new Set<() => void>();
+export class Senal extends Notificador {
   emitir(): void {
-    this.oyentes.forEach((o) => o());
-  }
-  escuchar(o: () => void): () => void {
-    this.oyentes.add(o);
-    return () => {
-      this.oyentes.delete(o);
-    };
+    this.notificar();
   }
 }
 
