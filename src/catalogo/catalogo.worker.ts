@@ -16,7 +16,7 @@ import { transferiblesDe } from './datos_indice';
 import { prepararParte, type ParteIndice } from './lector_json';
 import { dividirCatalogo } from './partes';
 import { desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano } from './preparacion';
-import type { EntradaTrabajador, SalidaTrabajador } from './lectura_catalogo';
+import type { EntradaTrabajador, SalidaTrabajador } from './mensajes_trabajador';
 
 const ambito = self as unknown as {
   postMessage(m: SalidaTrabajador, transferir?: Transferable[]): void;

@@ -3,35 +3,17 @@
  * workers that index its parts, and the messages between them and the page. Where there are no
  * workers the same preparation runs inline.
  */
-import { Api, type FalloApi, type PeticionGet, type Respuesta } from '../api/api';
+import { Api, type Respuesta } from '../api/api';
 import { ErrorLectura } from '../api/lectura';
 import { plataforma } from '../plataforma';
-import { desdePlano, partesDeLectura, prepararCatalogoPlano, type CatalogoPlano, type CatalogoPreparado } from './preparacion';
+import type { EntradaTrabajador, SalidaTrabajador } from './mensajes_trabajador';
+import { desdePlano, partesDeLectura, prepararCatalogoPlano, type CatalogoPreparado } from './preparacion';
 
 /** Gives the main thread back for a moment, where the platform can (a new task); else goes on. */
 function cederTurno(): Promise<void> {
   const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   return typeof s?.yield === 'function' ? s.yield() : Promise.resolve();
 }
-
-/** Messages to the catalogue workers. */
-export type EntradaTrabajador =
-  /** To the reader: one channel to each other worker. */
-  | { tipo: 'puertos'; puertos: MessagePort[] }
-  /** To each other worker: where its part arrives and its index goes back. */
-  | { tipo: 'puerto'; puerto: MessagePort }
-  /** To the reader: the catalogue request to send, and in how many parts at most to read it. */
-  | { tipo: 'pedir'; peticion: PeticionGet; partes: number }
-  /** To the reader: an answer received by the page, to read as one it received itself. */
-  | { tipo: 'leer'; bytes: Uint8Array; contentType: string; partes: number };
-
-/** Messages from the reader. */
-export type SalidaTrabajador =
-  | { tipo: 'listo' }
-  /** The answer (a success's body stays with the reader), or why there is none; `ms` as `Api.msLectura`. */
-  | { tipo: 'respuesta'; respuesta: Respuesta | null; fallo: FalloApi | null; ms: number }
-  | { tipo: 'fin'; plano: CatalogoPlano; ms: number }
-  | { tipo: 'error'; lectura: boolean; mensaje: string };
 
 /**
  * Name of the User Timing entries with the time the catalogue workers kept the screen waiting:
