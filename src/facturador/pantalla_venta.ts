@@ -8,9 +8,8 @@
  */
 import type { Api } from '../api/api';
 import type { JsonMap } from '../api/lectura';
-import type { EstadoPantalla } from '../comun/estado';
 import type { OpcionesCapa } from '../comun/capas';
-import type { TextController } from '../comun/estado';
+import type { EstadoPantalla, TextController } from '../comun/estado';
 import type { ValoresTicket } from '../impresion/ticket';
 import type { DocumentoPermitido } from './carga_venta';
 import type { DatosExito } from './exito';
