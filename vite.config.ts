@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
-import { esquemaColores } from './src/app/esquema_colores';
+import { esquemaColores } from './src/comun/esquema_colores';
 import { cascaronInicio } from './tools/cascaron_inicio';
 
 const demo = process.env.VORNEL_DEV_API ?? 'http://127.0.0.1:8787';
@@ -15,7 +15,7 @@ function esquemaEnCompilacion(): Plugin {
     name: 'vornel-esquema-en-compilacion',
     apply: 'build',
     load(id) {
-      if (!id.replace(/\\/g, '/').endsWith('/src/app/esquema_colores.ts')) return null;
+      if (!id.replace(/\\/g, '/').endsWith('/src/comun/esquema_colores.ts')) return null;
       const esquema = JSON.stringify(esquemaColores());
       return `export const SEMILLA = 0xff303f9f;\nconst ESQUEMA = ${esquema};\nexport function esquemaColores() { return { ...ESQUEMA }; }\n`;
     },

@@ -20,7 +20,7 @@
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
-import { IndiceCatalogo } from '../src/facturador/catalogo';
+import { IndiceCatalogo } from '../src/catalogo/indice';
 import { textoDe, type JsonMap } from '../src/api/lectura';
 import {
   CAJERO,
@@ -536,7 +536,7 @@ async function teclearBusquedas(
 async function paginaPiso(): Promise<{ js: string; css: string }> {
   return {
     js: await empaquetar('./pagina_piso.ts'),
-    css: readFileSync(new URL('../src/facturador/catalogo.css', import.meta.url), 'utf8'),
+    css: readFileSync(new URL('../src/facturador/cuadricula/cuadricula.css', import.meta.url), 'utf8'),
   };
 }
 

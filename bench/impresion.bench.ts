@@ -16,7 +16,7 @@ import { CAJERO, lanzarChromium, linea as figura, mediana, ms, nota, servidorCon
 import { Impresora } from '../src/impresion/impresora';
 import { ImpresoraRed } from '../src/impresion/impresora_red';
 import { ImpresoraPdf } from '../src/impresion/impresora_pdf';
-import { generarPdfNode } from '../src/plataforma/node/pdf_node';
+import { generarPdfNode } from '../src/impresion/pdf/pdf_node';
 import { RAIZ_PROYECTO } from '../server/app';
 import { valoresDemo } from '../tools/ticket_demo';
 
@@ -159,7 +159,7 @@ async function paginaPdf(): Promise<string> {
     stdin: {
       contents: `
         import { ImpresoraPdf } from './src/impresion/impresora_pdf';
-        import { generarPdfPdfmake } from './src/impresion/pdfmake_web';
+        import { generarPdfPdfmake } from './src/impresion/pdf/pdfmake_web';
         import { valoresDemo } from './tools/ticket_demo';
         window.__pdf40 = async (general) => {
           const generar = general ? generarPdfPdfmake : await ImpresoraPdf.cargarGenerador();

@@ -7,8 +7,8 @@
  * (no picture, price or frame): what the browser itself needs to show a key's results at all.
  */
 import { textoDe, type JsonMap } from '../src/api/lectura';
-import { IndiceCatalogo, MemoriaFiltros } from '../src/facturador/catalogo';
-import { TilesCuadricula, type ContenidoTile } from '../src/facturador/tiles_cuadricula';
+import { IndiceCatalogo, MemoriaFiltros } from '../src/catalogo/indice';
+import { TilesCuadricula, type ContenidoTile } from '../src/facturador/cuadricula/tiles_cuadricula';
 
 // About the app's grid at 1280×800: four columns, two rows in view.
 const COLUMNAS = 4;

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { money } from '../src/app/money';
+import { money } from '../src/comun/money';
 import { anotarImpresiones, CAJERO, CLAVE_DEMO, impresionesAnotadas, ingresar, test } from './util';
 
 const codigo = (page: Page) => page.getByLabel('Código o producto (Enter = agregar por código)');

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { money } from '../src/app/money';
+import { money } from '../src/comun/money';
 import { anotarImpresiones, impresionesAnotadas, ingresar, test } from './util';
 
 // Closing a sale against the demo server: receiver, payment, charge, success dialog, next sale.

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Hono } from 'hono';
-import type { Entorno } from './app';
+import type { Entorno } from './tipos';
 
 /** Size of the stand-in package, enough to watch the download progress move. */
 const TAMANO_PAQUETE = 512 * 1024;

@@ -1,7 +1,7 @@
 import { RequestError, getRequestListener } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { createServer, type Server } from 'node:http';
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -27,6 +27,7 @@ import {
 import { nitValido, normalizarNit } from './nit';
 import { pdfDocumento } from './pdf';
 import { rutasActualizacion, type OpcionesPaquete } from './actualizacion';
+import type { Ctx, Entorno, Usuario } from './tipos';
 import { esMapa as esObjeto } from '../src/api/lectura';
 import { paraBusqueda } from './db';
 import { imagenLetra, logoDemo } from './png';
@@ -97,14 +98,6 @@ export interface ServidorDemo {
   cerrar(): Promise<void>;
 }
 
-export interface Usuario {
-  id: number;
-  nombre: string;
-  email: string;
-  rol: string;
-  tipo_precio: string;
-}
-
 /** Most rows one client search answers. */
 export const MAX_CLIENTES = 50;
 
@@ -129,9 +122,6 @@ interface Registro {
   grantotal: number;
   ivatotal: number;
 }
-
-export type Entorno = { Variables: { usuario: Usuario } };
-export type Ctx = Context<Entorno>;
 
 /** Reads the body as JSON; `undefined` when it is not JSON at all. */
 export async function leerJson(c: Ctx): Promise<unknown> {

@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
 import type { Content, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
 import type { LineaDocumento } from './documento';
-import { money } from '../src/app/money';
-import { textoPdf } from '../src/impresion/texto_pdf';
+import { money } from '../src/comun/money';
+import { textoPdf } from '../src/impresion/pdf/texto_pdf';
 import { ErrorHilo, pdfEnHilo } from './pdf_hilo';
 
 interface PdfMakeNode {

@@ -1,5 +1,5 @@
 import { realDe, textoDe, type JsonMap } from '../src/api/lectura';
-import type { FiltroCatalogo } from '../src/facturador/catalogo';
+import type { FiltroCatalogo } from '../src/catalogo/indice';
 
 /** Deterministic pseudo-random numbers, so that a failure can be replayed. */
 export function azarDesde(semilla: number): () => number {

@@ -1,4 +1,4 @@
-import type { HistorialCapas } from '../src/app/capas';
+import type { HistorialCapas } from '../src/comun/capas';
 
 /**
  * A session history that behaves as a browser's: pushes are immediate and drop the forward entries,

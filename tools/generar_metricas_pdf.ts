@@ -1,5 +1,5 @@
 /**
- * Writes src/impresion/metricas_pdf.ts: the advance widths and kerning pairs of the standard
+ * Writes src/impresion/pdf/metricas_pdf.ts: the advance widths and kerning pairs of the standard
  * Helvetica and Helvetica-Bold fonts by WinAnsi code, and the Unicode characters the WinAnsi
  * encoding places elsewhere, as the PDF library behind the reference renderer reads them from the
  * fonts' own metrics. Run it again only if those metrics ever change:
@@ -79,5 +79,5 @@ export const UNICODE_A_WINANSI: readonly (readonly [number, number])[] = ${JSON.
 `;
 if (normal.ascender !== negrita.ascender || normal.descender !== negrita.descender)
   throw new Error('ascender distinto');
-writeFileSync(join(RAIZ_PROYECTO, 'src/impresion/metricas_pdf.ts'), texto);
+writeFileSync(join(RAIZ_PROYECTO, 'src/impresion/pdf/metricas_pdf.ts'), texto);
 console.log('pares', normal.pares.length / 2, negrita.pares.length / 2, 'mapa', mapa.length);

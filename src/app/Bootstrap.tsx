@@ -1,11 +1,11 @@
-import { avisarEntrada } from './alEntrar';
+import { avisarEntrada } from '../comun/alEntrar';
 import { useEffect, useState } from 'react';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import type { Api } from '../api/api';
 import { LoginPage } from '../login/LoginPage';
-import { HomeFactory } from './HomeFactory';
+import { HomeFactory } from '../comun/HomeFactory';
 import { esperarSesion, haySesionProbable } from './arranque';
-import { EsperaInicio } from './EsperaInicio';
+import { EsperaInicio } from '../comun/EsperaInicio';
 
 export interface BootstrapProps {
   api: Api;

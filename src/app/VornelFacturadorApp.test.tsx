@@ -6,9 +6,9 @@ import { Api } from '../api/api';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa } from '../../test/plataforma_falsa';
 import { ServidorGuion } from '../../test/servidor_guion';
-import { HomeFactory } from './HomeFactory';
+import { HomeFactory } from '../comun/HomeFactory';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
-import { _navigatorKey } from './navegador';
+import { _navigatorKey } from '../comun/navegador';
 import { indicarSesionProbable, iniciarRestauracion } from './arranque';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -2,15 +2,15 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type Compon
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import type { Api } from '../api/api';
-import { VornelTheme } from './vornel_theme';
-import { Navegador, _navigatorKey, irAlLogin } from './navegador';
+import { VornelTheme } from '../comun/vornel_theme';
+import { Navegador, _navigatorKey, irAlLogin } from '../comun/navegador';
 import { Bootstrap } from './Bootstrap';
 import { LoginPage } from '../login/LoginPage';
-import { DialogosRaiz } from './dialogos_raiz';
-import { HostDialogosRaiz, type PropsDialogoRaiz } from './HostDialogosRaiz';
+import { DialogosRaiz } from '../comun/dialogos_raiz';
+import { HostDialogosRaiz, type PropsDialogoRaiz } from '../comun/HostDialogosRaiz';
 import { VersionGate } from '../update/VersionGate';
 
-import { APP_ID, TITULO_APP, TITULO_SO } from './titulos';
+import { APP_ID, TITULO_APP, TITULO_SO } from '../comun/titulos';
 
 export { APP_ID, TITULO_APP, TITULO_SO };
 

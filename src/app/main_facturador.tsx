@@ -5,14 +5,14 @@ import { Api } from '../api/api';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaWeb } from '../plataforma/web';
 import { elegirPlataforma } from '../plataforma/elegir';
-import { HomeFactory } from './HomeFactory';
+import { HomeFactory } from '../comun/HomeFactory';
 import { indicarSesionProbable, iniciarRestauracion } from './arranque';
 import { CLAVE_MARCA_SESION, EVENTO_APP_NO_CARGO } from '../login/cascaron_comun';
-import { atras, usarHistorial } from './capas';
-import { historialWeb } from './historial_web';
+import { atras, usarHistorial } from '../comun/capas';
+import { historialWeb } from '../comun/historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
-import { TrasMontar } from './TrasMontar';
-import { registrarAlEntrar } from './alEntrar';
+import { TrasMontar } from '../comun/TrasMontar';
+import { registrarAlEntrar } from '../comun/alEntrar';
 
 /**
  * The sale screen, its dialogs and the product grid are a chunk of their own: the login screen

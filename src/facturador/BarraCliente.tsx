@@ -13,15 +13,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import PersonIcon from '@mui/icons-material/Person';
 import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
 import PeopleIcon from '@mui/icons-material/People';
-import { useEstado, useTexto } from '../app/useEstado';
-import {
-  abrirBuscarCliente,
-  abrirDatosReceptor,
-  alSoltarFocoNit,
-  buscarNit,
-  elegirTipoDocumento,
-  tocarCampoNit,
-} from './cierre';
+import { useEstado, useTexto } from '../comun/useEstado';
 import type { FacturadorHomeState } from './facturador_state';
 import { CampoControlado } from './CampoControlado';
 import { nombreVisible, tipoSeleccionado, tiposSoportados } from './receptor';
@@ -31,7 +23,7 @@ export function BarraCliente({ estado: e }: { estado: FacturadorHomeState }) {
   useEstado(e);
   const nombre = useTexto(e._nombreCtrl);
   const campoNit = useRef<HTMLInputElement>(null);
-  useEffect(() => alSoltarFocoNit(e, () => campoNit.current?.blur()), [e]);
+  useEffect(() => e._alSoltarFocoNit(() => campoNit.current?.blur()), [e]);
   const tipos = tiposSoportados(e._documentos);
 
   return (
@@ -42,14 +34,14 @@ export function BarraCliente({ estado: e }: { estado: FacturadorHomeState }) {
           ctrl={e._nitCtrl}
           inputRef={campoNit}
           sx={{ flex: 1, minWidth: 0 }}
-          alEnter={() => void buscarNit(e)}
+          alEnter={() => void e._buscarNit()}
           slotProps={{
             htmlInput: {
               enterKeyHint: 'search',
               autoCapitalize: 'characters',
               autoCorrect: 'off',
               spellCheck: false,
-              onClick: () => tocarCampoNit(e),
+              onClick: () => e._tocarCampoNit(),
             },
             input: {
               endAdornment: (
@@ -57,7 +49,7 @@ export function BarraCliente({ estado: e }: { estado: FacturadorHomeState }) {
                   {e._buscandoNit ? (
                     <CircularProgress size={20} aria-label="Buscando NIT" sx={{ m: 1 }} />
                   ) : (
-                    <IconButton edge="end" aria-label="Buscar NIT" onClick={() => void buscarNit(e)}>
+                    <IconButton edge="end" aria-label="Buscar NIT" onClick={() => void e._buscarNit()}>
                       <SearchIcon />
                     </IconButton>
                   )}
@@ -70,7 +62,7 @@ export function BarraCliente({ estado: e }: { estado: FacturadorHomeState }) {
           size="small"
           value={tipoSeleccionado(e._documentos, e._tipoDocumento)}
           displayEmpty
-          onChange={(ev) => elegirTipoDocumento(e, ev.target.value)}
+          onChange={(ev) => e._elegirTipoDocumento(ev.target.value)}
           inputProps={{ 'aria-label': 'Tipo de documento' }}
           sx={{ flex: 1, minWidth: 0, mt: 0.5 }}
         >
@@ -86,10 +78,10 @@ export function BarraCliente({ estado: e }: { estado: FacturadorHomeState }) {
         <Typography noWrap aria-label="Receptor" sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14 }}>
           {nombreVisible(nombre)}
         </Typography>
-        <Button size="small" startIcon={<EditLocationAltIcon />} onClick={() => void abrirDatosReceptor(e)}>
+        <Button size="small" startIcon={<EditLocationAltIcon />} onClick={() => e._editarReceptor()}>
           Datos
         </Button>
-        <Button size="small" startIcon={<PeopleIcon />} onClick={() => void abrirBuscarCliente(e)}>
+        <Button size="small" startIcon={<PeopleIcon />} onClick={() => void e._buscarClienteLista()}>
           Buscar
         </Button>
       </Box>

@@ -1,6 +1,6 @@
 import { InputAdornment, TextField, type TextFieldProps } from '@mui/material';
-import type { TextController } from '../app/estado';
-import { useTexto } from '../app/useEstado';
+import type { TextController } from '../comun/estado';
+import { useTexto } from '../comun/useEstado';
 
 type PropsCampo = Omit<TextFieldProps, 'value' | 'onChange'> & {
   ctrl: TextController;

@@ -14,8 +14,8 @@ import {
   Typography,
 } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
-import { useEstado } from '../app/useEstado';
-import { EstadoBuscarCliente } from './cierre';
+import { useEstado } from '../comun/useEstado';
+import { EstadoBuscarCliente } from './receptor_venta';
 import type { FacturadorHomeState } from './facturador_state';
 import { CampoControlado } from './CampoControlado';
 import { filaVisible } from './receptor';

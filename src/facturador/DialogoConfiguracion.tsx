@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Switch, Typography } from '@mui/material';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import { useEstado } from '../app/useEstado';
+import { useEstado } from '../comun/useEstado';
 import type { EstadoDialogoConfiguracion } from './configuracion_estado';
 
 const TITULO_SWITCH = 'Solo productos con existencia';

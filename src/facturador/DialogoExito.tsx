@@ -4,11 +4,10 @@ import ChatIcon from '@mui/icons-material/Chat';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { useEstado } from '../app/useEstado';
-import { INDIGO } from '../app/vornel_theme';
-import { DatosExito, cerrarDialogoExito, compartirPdf, imprimirPdf, imprimirTicket } from './cierre';
-import { AVISO_SIN_PDF, faltaPdf, tienePdf, tituloExito, textoTotal, vueltoAMostrar } from './exito';
-import { VornelTheme } from '../app/vornel_theme';
+import { useEstado } from '../comun/useEstado';
+import { INDIGO } from '../comun/vornel_theme';
+import { AVISO_SIN_PDF, DatosExito, faltaPdf, tienePdf, tituloExito, textoTotal, vueltoAMostrar } from './exito';
+import { VornelTheme } from '../comun/vornel_theme';
 import type { FacturadorHomeState } from './facturador_state';
 import { VERDE } from './colores';
 
@@ -31,14 +30,14 @@ export function DialogoExito({ estado: e }: { estado: FacturadorHomeState }) {
       // The next sale puts the focus in the code field itself.
       disableRestoreFocus
       onClose={(_ev, motivo) => {
-        if (motivo !== 'backdropClick') cerrarDialogoExito(e, d);
+        if (motivo !== 'backdropClick') e._cerrarDialogoExito(d);
       }}
       onKeyDown={(ev) => {
         // Enter prints the ticket, unless it is pressing one of the dialog's other buttons.
         const boton = ev.target instanceof HTMLElement && ev.target.closest('button, a');
         if (ev.key === 'Enter' && !boton) {
           ev.preventDefault();
-          void imprimirTicket(e, d);
+          void e._imprimirTicket(d);
         }
       }}
     >
@@ -72,14 +71,14 @@ export function DialogoExito({ estado: e }: { estado: FacturadorHomeState }) {
                 startIcon={<ChatIcon />}
                 // Dark text: white on the messaging green reads at 2:1 only.
                 sx={{ bgcolor: VERDE_MENSAJERIA, color: '#05301A', '&:hover': { bgcolor: '#1EBE57' } }}
-                onClick={() => void compartirPdf(e, d, 'whatsapp')}
+                onClick={() => void e._compartirPdf(d, 'whatsapp')}
               >
                 WhatsApp
               </Button>
-              <Button variant="outlined" startIcon={<EmailOutlinedIcon />} onClick={() => void compartirPdf(e, d, 'correo')}>
+              <Button variant="outlined" startIcon={<EmailOutlinedIcon />} onClick={() => void e._compartirPdf(d, 'correo')}>
                 Correo
               </Button>
-              <Button variant="outlined" startIcon={<PrintOutlinedIcon />} onClick={() => void imprimirPdf(e, d)}>
+              <Button variant="outlined" startIcon={<PrintOutlinedIcon />} onClick={() => void e._imprimirPdf(d)}>
                 Imprimir PDF
               </Button>
             </Box>
@@ -87,10 +86,10 @@ export function DialogoExito({ estado: e }: { estado: FacturadorHomeState }) {
         )}
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'space-evenly', pb: 2 }}>
-        <Button autoFocus variant="contained" startIcon={<ReceiptLongIcon />} onClick={() => void imprimirTicket(e, d)}>
+        <Button autoFocus variant="contained" startIcon={<ReceiptLongIcon />} onClick={() => void e._imprimirTicket(d)}>
           Imprimir ticket
         </Button>
-        <Button onClick={() => cerrarDialogoExito(e, d)}>CERRAR</Button>
+        <Button onClick={() => e._cerrarDialogoExito(d)}>CERRAR</Button>
       </DialogActions>
     </Dialog>
   );

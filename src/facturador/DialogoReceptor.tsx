@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useEstado } from '../app/useEstado';
-import { EdicionReceptor, GUARDAR_RECEPTOR } from './cierre';
+import { useEstado } from '../comun/useEstado';
+import { EdicionReceptor, GUARDAR_RECEPTOR } from './receptor_venta';
 import type { FacturadorHomeState } from './facturador_state';
 import { CampoControlado } from './CampoControlado';
 

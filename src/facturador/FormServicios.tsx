@@ -1,9 +1,9 @@
 import { Box, Button, InputAdornment, Typography } from '@mui/material';
 import MiscellaneousServicesOutlinedIcon from '@mui/icons-material/MiscellaneousServicesOutlined';
 import AddIcon from '@mui/icons-material/Add';
-import type { TextController } from '../app/estado';
+import type { TextController } from '../comun/estado';
 import { CampoControlado } from './CampoControlado';
-import { INDIGO } from '../app/vornel_theme';
+import { INDIGO } from '../comun/vornel_theme';
 import type { FacturadorHomeState } from './facturador_state';
 
 interface PropsCampo {

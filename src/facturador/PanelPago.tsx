@@ -1,8 +1,8 @@
 import { Box, Button, Chip, Typography } from '@mui/material';
 import { CampoControlado } from './CampoControlado';
-import { useEstado, useTexto } from '../app/useEstado';
-import { INDIGO, VornelTheme } from '../app/vornel_theme';
-import { FORMAS_PAGO, camposDePago, elegirFormaPago, faltante, montoEnEfectivo, montosRapidos, ponerEfectivo, vuelto } from './cierre';
+import { useEstado, useTexto } from '../comun/useEstado';
+import { INDIGO, VornelTheme } from '../comun/vornel_theme';
+import { FORMAS_PAGO, camposDePago, montosRapidos } from './pago';
 import { ROJO } from './colores';
 import type { FacturadorHomeState } from './facturador_state';
 
@@ -14,8 +14,8 @@ export function PanelPago({ estado: e }: { estado: FacturadorHomeState }) {
   useTexto(e._montoTarjetaCtrl);
   const campos = camposDePago(e._formaPago);
   const refrescar = () => e._refrescarVentaSheet();
-  const falta = faltante(e);
-  const enEfectivo = montoEnEfectivo(e);
+  const falta = e._faltante;
+  const enEfectivo = e._montoEnEfectivo;
   const rapidos = montosRapidos(enEfectivo);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1.5, py: 1 }}>
@@ -31,7 +31,7 @@ export function PanelPago({ estado: e }: { estado: FacturadorHomeState }) {
               color={elegida ? 'primary' : 'default'}
               variant={elegida ? 'filled' : 'outlined'}
               aria-pressed={elegida}
-              onClick={() => elegirFormaPago(e, f)}
+              onClick={() => e._elegirFormaPago(f)}
             />
           );
         })}
@@ -63,18 +63,18 @@ export function PanelPago({ estado: e }: { estado: FacturadorHomeState }) {
               ) : (
                 <>
                   <Typography sx={{ fontSize: 10, fontWeight: 600, color: '#6D4C41', letterSpacing: 0.5 }}>VUELTO</Typography>
-                  <Typography sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1.2 }}>{VornelTheme.money(vuelto(e))}</Typography>
+                  <Typography sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1.2 }}>{VornelTheme.money(e._vuelto)}</Typography>
                 </>
               )}
             </Box>
           </Box>
           {enEfectivo > 0 && (
             <Box role="group" aria-label="Montos rápidos" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
-              <Button size="small" variant="outlined" onClick={() => ponerEfectivo(e, enEfectivo)}>
+              <Button size="small" variant="outlined" onClick={() => e._ponerEfectivo(enEfectivo)}>
                 Exacto
               </Button>
               {rapidos.map((m) => (
-                <Button key={m} size="small" variant="outlined" onClick={() => ponerEfectivo(e, m)}>
+                <Button key={m} size="small" variant="outlined" onClick={() => e._ponerEfectivo(m)}>
                   {VornelTheme.money(m).replace(/\.00$/, '')}
                 </Button>
               ))}

@@ -4,7 +4,7 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import { INDIGO, INDIGO_SECUNDARIO, VornelTheme } from '../app/vornel_theme';
+import { INDIGO, INDIGO_SECUNDARIO, VornelTheme } from '../comun/vornel_theme';
 import type { FacturadorHomeState } from './facturador_state';
 import { textoReal, type _Linea } from './linea';
 import { AMBAR, INDIGO_10, ROJO, VERDE } from './colores';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../api/api';
-import { pilaCapas, usarHistorial } from '../app/capas';
+import { pilaCapas, usarHistorial } from '../comun/capas';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa } from '../../test/plataforma_falsa';
 import { HistorialFalso } from '../../test/historial_falso';

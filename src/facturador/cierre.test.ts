@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Api } from '../api/api';
 import type { JsonMap } from '../api/lectura';
-import { money } from '../app/money';
+import { money } from '../comun/money';
 import { Impresora } from '../impresion/impresora';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
 import { ServidorGuion, puertoCerrado, type RespuestaGuion } from '../../test/servidor_guion';
+import { DatosExito } from './exito';
 import {
-  DatosExito,
   EdicionReceptor,
   EstadoBuscarCliente,
   GUARDAR_RECEPTOR,
@@ -15,6 +15,9 @@ import {
   abrirDatosReceptor,
   alSoltarFocoNit,
   buscarNit,
+  tocarCampoNit,
+} from './receptor_venta';
+import {
   MSJ_NO_CERTIFICADO,
   MSJ_RESULTADO_INCIERTO,
   cobrar,
@@ -22,13 +25,8 @@ import {
   imprimirPdf,
   imprimirTicket,
   nuevaVenta,
-  faltante,
-  montoEnEfectivo,
-  montosRapidos,
-  ponerEfectivo,
-  tocarCampoNit,
-  vuelto,
 } from './cierre';
+import { faltante, montoEnEfectivo, montosRapidos, ponerEfectivo, vuelto } from './pago';
 import { FacturadorHomeState } from './facturador_state';
 import { _Linea } from './linea';
 

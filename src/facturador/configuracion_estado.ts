@@ -1,6 +1,6 @@
 import { ApiException } from '../api/api';
-import { EstadoPantalla } from '../app/estado';
-import type { FacturadorHomeState } from './facturador_state';
+import { EstadoPantalla } from '../comun/estado';
+import type { PantallaVenta } from './pantalla_venta';
 import { MSJ_PREFERENCIA } from './mensajes';
 
 /**
@@ -13,7 +13,7 @@ export class EstadoDialogoConfiguracion extends EstadoPantalla {
   /** A save is in flight; the switch is disabled meanwhile. */
   guardando = false;
 
-  constructor(private readonly home: FacturadorHomeState) {
+  constructor(private readonly home: PantallaVenta) {
     super();
     this.valorMostrado = home._soloExistencia;
   }

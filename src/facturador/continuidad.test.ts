@@ -5,7 +5,7 @@ import { Impresora } from '../impresion/impresora';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
 import { ServidorGuion, type RespuestaGuion } from '../../test/servidor_guion';
-import { DatosExito } from './cierre';
+import { DatosExito } from './exito';
 import { GuardaVenta } from './continuidad';
 import { DESCARTAR_Y_SALIR, FacturadorHomeState } from './facturador_state';
 import { leerVentaGuardada, VERSION_VENTA_GUARDADA } from './venta_guardada';

@@ -1,32 +1,26 @@
 /**
  * Nothing lost at the counter: the sale in progress is written to the encrypted store shortly after
  * every change and put back when the sale screen has loaded again (a reload, or Android reclaiming
- * the app while the cashier shares the PDF); the last certified ticket can be printed again.
+ * the app while the cashier shares the PDF).
  *
  * Storage failures never disturb the sale: a sale that cannot be kept is still a sale.
  */
-import { textoDe } from '../api/lectura';
-import { ErrorImpresoraException, Impresora } from '../impresion/impresora';
-import type { ValoresTicket } from '../impresion/ticket';
 import { plataforma } from '../plataforma';
-import { DatosExito, mostrarDatosExito, nuevaVenta } from './cierre';
-import type { FacturadorHomeState } from './facturador_state';
+import { mostrarDatosExito, nuevaVenta } from './cierre';
+import { DatosExito } from './exito';
+import type { PantallaVenta } from './pantalla_venta';
 import { _Linea } from './linea';
 import { DIRECCION_CF, NIT_CF, NOMBRE_CF, tiposSoportados } from './receptor';
 import {
   VERSION_VENTA_GUARDADA,
   clavesDeUsuario,
-  leerUltimoTicket,
   leerVentaGuardada,
-  textoUltimoTicket,
   textoVentaGuardada,
   type VentaGuardada,
 } from './venta_guardada';
 
-export const MSJ_TICKET_REIMPRESO = 'Ticket enviado a la impresora';
-
 /** The sale as the record keeps it. */
-export function capturarVentaGuardada(e: FacturadorHomeState): VentaGuardada {
+export function capturarVentaGuardada(e: PantallaVenta): VentaGuardada {
   return {
     version: VERSION_VENTA_GUARDADA,
     lineas: Array.from(e._lineas.values(), (l) => ({
@@ -92,7 +86,7 @@ export class GuardaVenta {
   /** Off until the saved sale has been read back: the empty start must not overwrite it. */
   activa = false;
 
-  constructor(private readonly e: FacturadorHomeState) {}
+  constructor(private readonly e: PantallaVenta) {}
 
   private get claves() {
     return clavesDeUsuario(this.e.api.perfil);
@@ -188,7 +182,7 @@ export function mensajeLineasQuitadas(n: number): string {
  * longer in the catalogue dropped with a notice, and a certified document whose dialog was still
  * open shown again so that its ticket can be printed and its PDF shared. Runs once per screen.
  */
-export async function restaurarVenta(e: FacturadorHomeState): Promise<void> {
+export async function restaurarVenta(e: PantallaVenta): Promise<void> {
   const guarda = e._guardaVenta;
   const v = await guarda.leer();
   if (!e.montado) return;
@@ -240,7 +234,7 @@ export async function restaurarVenta(e: FacturadorHomeState): Promise<void> {
 }
 
 /** The success dialog of a document certified before the app went away; closing it starts the next sale. */
-async function reabrirExito(e: FacturadorHomeState, datos: DatosExito): Promise<void> {
+async function reabrirExito(e: PantallaVenta, datos: DatosExito): Promise<void> {
   e.setState(() => {
     e._cobrando = true;
   });
@@ -258,53 +252,5 @@ async function reabrirExito(e: FacturadorHomeState, datos: DatosExito): Promise<
       });
       e._refrescarVentaSheet();
     }
-  }
-}
-
-// ------------------------------------------------------------------ last ticket
-
-/** Reads the last certified ticket of the signed-in user, for the app bar's reprint. */
-export async function cargarUltimoTicket(e: FacturadorHomeState): Promise<void> {
-  const claves = clavesDeUsuario(e.api.perfil);
-  if (!claves) return;
-  let valores: ValoresTicket | null = null;
-  try {
-    valores = leerUltimoTicket(await plataforma().almacenSeguro.get(claves.ticket));
-  } catch {
-    return;
-  }
-  if (!e.montado || !valores || e._ultimoTicket) return;
-  e.setState(() => {
-    e._ultimoTicket = valores;
-  });
-}
-
-/** A document was certified: its ticket becomes the one "Reimprimir último ticket" prints. */
-export function recordarUltimoTicket(e: FacturadorHomeState, valores: ValoresTicket): void {
-  e.setState(() => {
-    e._ultimoTicket = valores;
-  });
-  const claves = clavesDeUsuario(e.api.perfil);
-  if (!claves) return;
-  void (async () => {
-    try {
-      await plataforma().almacenSeguro.set(claves.ticket, textoUltimoTicket(valores));
-    } catch {
-      // Kept in memory for this session at least.
-    }
-  })();
-}
-
-/** "Reimprimir último ticket": the same dispatch as the success dialog's "Imprimir ticket". */
-export async function reimprimirUltimoTicket(e: FacturadorHomeState): Promise<void> {
-  const valores = e._ultimoTicket;
-  if (!valores) return;
-  try {
-    await Impresora.imprimirTicketFactura(valores);
-    if (e.montado) e._snack(MSJ_TICKET_REIMPRESO);
-  } catch (err) {
-    if (!e.montado) return;
-    const texto = err instanceof ErrorImpresoraException ? err.mensaje : err instanceof Error ? err.message : textoDe(err);
-    e._snack(texto, { error: true });
   }
 }

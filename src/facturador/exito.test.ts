@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { money } from '../app/money';
+import { money } from '../comun/money';
 import {
   CERTIFICADOR_POR_DEFECTO,
   acortarFecha,

@@ -3,7 +3,7 @@
  * strictly where the dialog depends on its shape, leniently elsewhere, plus the texts and ticket
  * values built from it.
  */
-import { money } from '../app/money';
+import { money } from '../comun/money';
 import {
   type JsonMap,
   arregloOpcional,
@@ -13,6 +13,7 @@ import {
   textoOpcional,
 } from '../api/lectura';
 import { _b64Limpio, decodificarBase64, type ValoresTicket } from '../impresion/ticket';
+import { plataforma } from '../plataforma';
 
 export interface DocumentoCertificado {
   /** Base64 of the certified PDF; "" when the server sent none. */
@@ -182,4 +183,29 @@ export function valoresTicket(d: DocumentoCertificado, venta: VentaCapturada, co
 export function vueltoAMostrar(venta: VentaCapturada): number | null {
   if (venta.formaPago !== 'EFECTIVO' && venta.formaPago !== 'MIXTO') return null;
   return venta.recibido > 0 ? venta.vuelto : null;
+}
+
+/** What the success dialog shows and acts on, taken before the sale is reset. */
+export class DatosExito {
+  private archivo: Promise<string> | null = null;
+
+  constructor(
+    readonly documento: DocumentoCertificado,
+    readonly venta: VentaCapturada,
+  ) {}
+
+  /** The PDF in the temporary directory, written by the first action that needs it. */
+  archivoPdf(): Promise<string> {
+    return (this.archivo ??= (async () => {
+      const bytes = bytesPdf(this.documento);
+      const archivos = plataforma().archivos;
+      const ruta = `${await archivos.dirTemporal()}/${nombreArchivoPdf(this.documento.autorizacion)}`;
+      await archivos.escribir(ruta, bytes);
+      return ruta;
+    })().catch((err: unknown) => {
+      // A failed write is tried again by the next action.
+      this.archivo = null;
+      throw err;
+    }));
+  }
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
 import type { JsonMap } from '../api/lectura';
-import { money } from '../app/money';
+import { money } from '../comun/money';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
 import { ServidorGuion, type RespuestaGuion } from '../../test/servidor_guion';
 import { EdicionCantidad, FacturadorHomeState, esAncho } from './facturador_state';
 import { EstadoDialogoConfiguracion } from './configuracion_estado';
-import { IndiceCatalogo } from './catalogo';
+import { IndiceCatalogo } from '../catalogo/indice';
 
 let srv: ServidorGuion;
 let plataforma: PlataformaFalsa;

@@ -1,22 +1,29 @@
 import { tomarCargaAdelantada } from './precarga';
 import { Api, ApiException } from '../api/api';
 import { ErrorLectura, esMapa, textoDe, type JsonMap } from '../api/lectura';
-import { abrirCapa, type Capa } from '../app/capas';
-import { EstadoPantalla, TextController } from '../app/estado';
-import { parseGt } from '../app/money';
-import { _navigatorKey } from '../app/navegador';
+import { abrirCapa, type Capa } from '../comun/capas';
+import { EstadoPantalla, TextController } from '../comun/estado';
+import { parseGt } from '../comun/money';
+import { Notificador } from '../comun/notificador';
+import { _navigatorKey } from '../comun/navegador';
 import { plataforma } from '../plataforma';
-import { IndiceCatalogo, MemoriaFiltros, esServicio } from './catalogo';
-import { LecturaCatalogo, cargarCatalogo, leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from './carga';
+import { esServicio } from '../catalogo/datos_indice';
+import { IndiceCatalogo, MemoriaFiltros } from '../catalogo/indice';
+import { LecturaCatalogo, cargarCatalogo } from '../catalogo/lectura_catalogo';
+import { leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from './carga_venta';
 import { EstadoDialogoConfiguracion } from './configuracion_estado';
 import { _Linea } from './linea';
-import { type DatosExito, abrirBuscarCliente, abrirDatosReceptor, buscarNit, cobrar, mostrarExito, nuevaVenta, vuelto } from './cierre';
+import { cerrarDialogoExito, cobrar, compartirPdf, imprimirPdf, imprimirTicket, mostrarExito, nuevaVenta } from './cierre';
 import { MSJ_PREFERENCIA, MSJ_SERVICIO_AGREGADO, MSJ_SERVICIO_INCOMPLETO } from './mensajes';
 import type { ValoresTicket } from '../impresion/ticket';
-import { valoresTicket } from './exito';
-import { GuardaVenta, cargarUltimoTicket, recordarUltimoTicket, reimprimirUltimoTicket, restaurarVenta } from './continuidad';
+import { type DatosExito, valoresTicket } from './exito';
+import { GuardaVenta, restaurarVenta } from './continuidad';
+import { cargarUltimoTicket, recordarUltimoTicket, reimprimirUltimoTicket } from './ultimo_ticket';
+import { elegirFormaPago, faltante, montoEnEfectivo, ponerEfectivo, vuelto } from './pago';
+import type { PantallaVenta } from './pantalla_venta';
+import { abrirBuscarCliente, abrirDatosReceptor, alSoltarFocoNit, buscarNit, elegirTipoDocumento, tocarCampoNit } from './receptor_venta';
 
-export type { DocumentoPermitido } from './carga';
+export type { DocumentoPermitido } from './carga_venta';
 
 /** A notice at the bottom of the screen; `clave` tells two equal texts in a row apart. */
 export interface Aviso {
@@ -55,16 +62,9 @@ function mensajeCargaFallida(e: unknown): string {
 class AvisosCatalogo extends EstadoPantalla {}
 
 /** A request without state, such as "put the focus in the code field"; the view listens. */
-export class Senal {
-  private oyentes = new Set<() => void>();
+export class Senal extends Notificador {
   emitir(): void {
-    this.oyentes.forEach((o) => o());
-  }
-  escuchar(o: () => void): () => void {
-    this.oyentes.add(o);
-    return () => {
-      this.oyentes.delete(o);
-    };
+    this.notificar();
   }
 }
 
@@ -103,7 +103,7 @@ function clickHaptico(): void {
 }
 
 /** The sale screen: configuration, catalogue, cart, service form, and the fields of the sale. */
-export class FacturadorHomeState extends EstadoPantalla {
+export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta {
   _config: JsonMap | null = null;
   /** Read-only; a loaded catalogue parses each product's record the first time it is read. */
   _productos: readonly JsonMap[] = [];
@@ -674,6 +674,20 @@ export class FacturadorHomeState extends EstadoPantalla {
   }
 
   // ------------------------------------------------------------------ receiver, payment and charge
+  // The views call these; the helpers behind them take the screen as `PantallaVenta`.
+
+  /** The customer bar's way to take the focus off the NIT field; answers the unregistration. */
+  _alSoltarFocoNit(soltar: () => void): () => void {
+    return alSoltarFocoNit(this, soltar);
+  }
+
+  _tocarCampoNit(): void {
+    tocarCampoNit(this);
+  }
+
+  _elegirTipoDocumento(codigo: string): void {
+    elegirTipoDocumento(this, codigo);
+  }
 
   _buscarNit(): Promise<void> {
     return buscarNit(this);
@@ -687,8 +701,24 @@ export class FacturadorHomeState extends EstadoPantalla {
     void abrirDatosReceptor(this);
   }
 
+  _elegirFormaPago(forma: string): void {
+    elegirFormaPago(this, forma);
+  }
+
   get _vuelto(): number {
     return vuelto(this);
+  }
+
+  get _faltante(): number | null {
+    return faltante(this);
+  }
+
+  get _montoEnEfectivo(): number {
+    return montoEnEfectivo(this);
+  }
+
+  _ponerEfectivo(monto: number): void {
+    ponerEfectivo(this, monto);
   }
 
   /** "GENERAR Y COBRAR": an empty cart is refused; otherwise the document is created and shown. */
@@ -702,6 +732,24 @@ export class FacturadorHomeState extends EstadoPantalla {
 
   _nuevaVenta(): void {
     nuevaVenta(this);
+  }
+
+  // The success dialog's actions, on the document it shows.
+
+  _cerrarDialogoExito(d: DatosExito): void {
+    cerrarDialogoExito(this, d);
+  }
+
+  _imprimirTicket(d: DatosExito): Promise<void> {
+    return imprimirTicket(this, d);
+  }
+
+  _compartirPdf(d: DatosExito, via: 'whatsapp' | 'correo'): Promise<void> {
+    return compartirPdf(this, d, via);
+  }
+
+  _imprimirPdf(d: DatosExito): Promise<void> {
+    return imprimirPdf(this, d);
   }
 
   /**

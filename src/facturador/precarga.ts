@@ -7,7 +7,8 @@
  */
 import type { Api } from '../api/api';
 import type { JsonMap } from '../api/lectura';
-import { LecturaCatalogo, cargarCatalogo, type CatalogoPreparado } from './carga';
+import { LecturaCatalogo, cargarCatalogo } from '../catalogo/lectura_catalogo';
+import type { CatalogoPreparado } from '../catalogo/preparacion';
 
 export const Precarga = {
   /** How long a head start waits for its screen before it is given up. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
-import { useEstado, useTexto } from '../app/useEstado';
+import { useEstado, useTexto } from '../comun/useEstado';
 import { ConfigImpresoraState } from './config_impresora_state';
 
 const VERDE_OSCURO = '#1B5E20';

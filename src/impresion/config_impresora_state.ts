@@ -3,7 +3,7 @@
  * on the device and reported to `alGuardar` (which also keeps a copy on the server); "Probar y
  * guardar" stores it only after the test ticket went through.
  */
-import { EstadoPantalla, TextController } from '../app/estado';
+import { EstadoPantalla, TextController } from '../comun/estado';
 import { textoDelError } from './error_impresora';
 import { ImpresoraRed } from './impresora_red';
 

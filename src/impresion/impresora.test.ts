@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usarPlataforma } from '../plataforma';
 import type { EstiloIntegrada } from '../plataforma';
-import { usarPdfNode } from '../plataforma/node/pdf_node';
+import { usarPdfNode } from './pdf/pdf_node';
 import { tcpNode } from '../plataforma/node/tcp_node';
 import { canalCiontekAusente, impresoraIntegradaAusente } from '../plataforma/web/otros';
 import { ErrorImpresoraException, Impresora } from './impresora';

@@ -3,7 +3,7 @@
  * handheld's built-in printer, the Ciontek printer, the WiFi printer, and a PDF for the system print
  * dialog. It also drives the built-in printer itself.
  */
-import { _fmtGt, money } from '../app/money';
+import { _fmtGt, money } from '../comun/money';
 import { plataforma } from '../plataforma';
 import type { Alineacion, EstiloIntegrada } from '../plataforma';
 import { ErrorImpresoraException, textoDelError } from './error_impresora';

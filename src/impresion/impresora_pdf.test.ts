@@ -1,14 +1,14 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { usarPlataforma } from '../plataforma';
-import { generarPdfNode, usarPdfNode } from '../plataforma/node/pdf_node';
+import { generarPdfNode, usarPdfNode } from './pdf/pdf_node';
 import { ImpresoraPdf } from './impresora_pdf';
 import type { ValoresTicket } from './ticket';
 import { crearPlataformaFalsa } from '../../test/plataforma_falsa';
 import { palabrasDelPdf, textoDelPdf, tituloDelPdf } from '../../test/pdf_texto';
-import { textoPdf } from './texto_pdf';
-import { lineasPdf } from './parrafo_pdf';
-import { ANCHOS_NEGRITA, ANCHOS_NORMAL } from './metricas_pdf';
+import { textoPdf } from './pdf/texto_pdf';
+import { lineasPdf } from './pdf/parrafo_pdf';
+import { ANCHOS_NEGRITA, ANCHOS_NORMAL } from './pdf/metricas_pdf';
 import { URL_VERIFICACION, valoresTicket } from '../../test/ticket_fixtures';
 
 /** Every text and QR of the document, in reading order. */

@@ -4,7 +4,7 @@
  * engine (large) is loaded only when a PDF is actually made.
  */
 import type { Content, ContentTable, CustomTableLayout, Style, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { _fmtGt, money } from '../app/money';
+import { _fmtGt, money } from '../comun/money';
 import { plataforma } from '../plataforma';
 import {
   _logoPers,
@@ -14,8 +14,8 @@ import {
   type RolTexto,
   type ValoresTicket,
 } from './ticket';
-import { textoPdf } from './texto_pdf';
-import { LARGO_PARRAFO_DIRECTO, lineasPdf } from './parrafo_pdf';
+import { textoPdf } from './pdf/texto_pdf';
+import { LARGO_PARRAFO_DIRECTO, lineasPdf } from './pdf/parrafo_pdf';
 
 /** Turns a document definition into PDF bytes. */
 export type GeneradorPdf = (doc: TDocumentDefinitions) => Promise<Uint8Array>;
@@ -100,7 +100,7 @@ const ESTILO_TEXTO: Record<RolTexto, { estilo: 'chica' | 'negrita' | 'titulo'; a
 
 export class ImpresoraPdf {
   /** Loads the PDF engine on first use. Node (tests, tools) installs its own; see plataforma/node. */
-  static cargarGenerador: () => Promise<GeneradorPdf> = () => import('./pdf_web').then((m) => m.generarPdfWeb);
+  static cargarGenerador: () => Promise<GeneradorPdf> = () => import('./pdf/pdf_web').then((m) => m.generarPdfWeb);
 
   /** How long after the success dialog opened the likely ticket is rendered (its opening stays smooth). */
   static esperaPrevioMs = 250;

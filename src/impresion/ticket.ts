@@ -5,7 +5,7 @@
  * `seccionesTicket`; the block list for the ESC/POS and Ciontek printers, the built-in printer and the
  * PDF each turn those sections into their own output. Pure computation: no I/O, no state.
  */
-import { _fmtGt } from '../app/money';
+import { _fmtGt } from '../comun/money';
 import { leerReal, textoDe } from '../api/lectura';
 import { Bytes, ESC, GS, LF, bytesEscPos } from './escpos';
 import { caracteres, columnas, cortarEnColumnas } from './texto_columnas';

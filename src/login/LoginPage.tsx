@@ -1,4 +1,4 @@
-import { avisarEntrada } from '../app/alEntrar';
+import { avisarEntrada } from '../comun/alEntrar';
 import {
   Suspense,
   lazy,
@@ -12,9 +12,9 @@ import {
 import { hydrateRoot, type Root } from 'react-dom/client';
 import { Api } from '../api/api';
 import { DIALOGO_ACTIVAR_BIO, LoginState } from './login_state';
-import { useEstado, useTexto, useVidaEstado } from '../app/useEstado';
-import { HomeFactory } from '../app/HomeFactory';
-import { _navigatorKey, registrarPantallaLogin } from '../app/navegador';
+import { useEstado, useTexto, useVidaEstado } from '../comun/useEstado';
+import { HomeFactory } from '../comun/HomeFactory';
+import { _navigatorKey, registrarPantallaLogin } from '../comun/navegador';
 import Box from '@mui/material/Box';
 import { BotonIngresar, VistaLogin } from './VistaLogin';
 import { ATR_CASCARON, ATR_INGRESO_PENDIENTE } from './cascaron_comun';

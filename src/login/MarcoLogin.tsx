@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { VornelTheme } from '../app/vornel_theme';
+import { VornelTheme } from '../comun/vornel_theme';
 
 /**
  * The frame the start page's screens are drawn in at build time, and the one the live login screen

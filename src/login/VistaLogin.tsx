@@ -11,8 +11,8 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import LoginIcon from '@mui/icons-material/Login';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
-import { INDIGO_OSCURO } from '../app/vornel_theme';
-import { CampoTexto as TextField } from '../app/CampoTexto';
+import { INDIGO_OSCURO } from '../comun/vornel_theme';
+import { CampoTexto as TextField } from '../comun/CampoTexto';
 
 /** The controls of the screen that a view can focus (the live screen, taking over the first one). */
 export interface RefsLogin {

@@ -6,8 +6,8 @@
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
-import { EsperaInicio } from '../app/EsperaInicio';
-import { TITULO_APP } from '../app/titulos';
+import { EsperaInicio } from '../comun/EsperaInicio';
+import { TITULO_APP } from '../comun/titulos';
 import { VistaLogin } from './VistaLogin';
 import { MarcoLogin } from './MarcoLogin';
 

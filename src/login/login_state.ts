@@ -1,6 +1,6 @@
 import { Api, ApiException } from '../api/api';
 import { esMapa, textoDe, type JsonMap } from '../api/lectura';
-import { EstadoPantalla, TextController } from '../app/estado';
+import { EstadoPantalla, TextController } from '../comun/estado';
 import { AuthBio } from './auth_bio';
 
 export const MSJ_CAMPOS_VACIOS = 'Ingresa tu correo y tu contraseña.';

@@ -13,8 +13,8 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import DownloadIcon from '@mui/icons-material/Download';
 import ErrorIcon from '@mui/icons-material/Error';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
-import type { PropsDialogoRaiz } from '../app/HostDialogosRaiz';
-import { useEstado } from '../app/useEstado';
+import type { PropsDialogoRaiz } from '../comun/HostDialogosRaiz';
+import { useEstado } from '../comun/useEstado';
 import {
   DIALOGO_ERROR,
   DIALOGO_OFERTA,

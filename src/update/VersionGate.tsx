@@ -1,6 +1,6 @@
 import { useEffect, type ComponentType, type ReactNode } from 'react';
-import type { DialogosRaiz } from '../app/dialogos_raiz';
-import type { PropsDialogoRaiz } from '../app/HostDialogosRaiz';
+import type { DialogosRaiz } from '../comun/dialogos_raiz';
+import type { PropsDialogoRaiz } from '../comun/HostDialogosRaiz';
 import type { ContextoActualizacion } from './version_check';
 
 /** The check runs once per start of the app, however often the gate mounts. */

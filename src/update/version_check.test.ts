@@ -6,8 +6,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Api } from '../api/api';
-import { atras } from '../app/capas';
-import { DialogosRaiz } from '../app/dialogos_raiz';
+import { atras } from '../comun/capas';
+import { DialogosRaiz } from '../comun/dialogos_raiz';
 import { usarPlataforma, type Plataforma } from '../plataforma';
 import { crearPlataformaNode } from '../plataforma/node';
 import { puertoCerrado } from '../../test/servidor_guion';

@@ -7,8 +7,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { Api } from '../api/api';
 import { esMapa, textoDe, type JsonMap } from '../api/lectura';
-import type { OpcionesCapa } from '../app/capas';
-import { EstadoPantalla } from '../app/estado';
+import type { OpcionesCapa } from '../comun/capas';
+import { EstadoPantalla } from '../comun/estado';
 import { plataforma, type EscrituraArchivo } from '../plataforma';
 
 export const DIALOGO_OFERTA = 'actualizacion.oferta';

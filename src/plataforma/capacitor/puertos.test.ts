@@ -27,7 +27,7 @@ import { NavegadorSistemaCapacitor } from './navegador';
 import { VersionAppCapacitor } from './version';
 import { HapticoCapacitor } from './haptico';
 import { conectarBotonAtras } from './boton_atras';
-import { PilaCapas } from '../../app/capas';
+import { PilaCapas } from '../../comun/capas';
 
 const rechazo = (message: string, code?: string) => Promise.reject(Object.assign(new Error(message), code ? { code } : {}));
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');

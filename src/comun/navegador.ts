@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Notificador } from './notificador';
 
 /** One screen on the navigation stack. */
 export interface Ruta {
@@ -15,7 +16,7 @@ let siguienteClave = 1;
  */
 export class Navegador {
   private pila: Ruta[] = [];
-  private oyentes = new Set<() => void>();
+  private readonly oyentes = new Notificador();
   private version = 0;
 
   constructor(
@@ -35,15 +36,10 @@ export class Navegador {
 
   private cambio() {
     this.version++;
-    this.oyentes.forEach((o) => o());
+    this.oyentes.notificar();
   }
 
-  subscribe = (o: () => void): (() => void) => {
-    this.oyentes.add(o);
-    return () => {
-      this.oyentes.delete(o);
-    };
-  };
+  subscribe = (o: () => void): (() => void) => this.oyentes.escuchar(o);
 
   getVersion = (): number => this.version;
 

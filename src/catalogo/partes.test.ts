@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorLectura, type JsonMap } from '../api/lectura';
-import { IndiceCatalogo } from './catalogo';
-import { dividirCatalogo, prepararParte } from './catalogo_partes';
-import { desdePlano, indexarCatalogo, leerProductosCatalogo, prepararCatalogoPlano } from './carga';
+import { IndiceCatalogo } from './indice';
+import { prepararParte } from './lector_json';
+import { dividirCatalogo } from './partes';
+import { desdePlano, indexarCatalogo, leerProductosCatalogo, prepararCatalogoPlano } from './preparacion';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const bytesDe = (t: string) => new TextEncoder().encode(t);

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { desdePlano, indexarCatalogo, leerProductosCatalogo, prepararCatalogoPlano } from './carga';
+import { desdePlano, indexarCatalogo, leerProductosCatalogo, prepararCatalogoPlano } from './preparacion';
 
 // A second seeded comparison of the reading in parts with a plain parse: every JSON form a member can
 // take (escapes of every kind, lone surrogates, multibyte text, numbers in all their forms, literals,

@@ -6,8 +6,8 @@
  */
 import { createRequire } from 'node:module';
 import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
-import { ImpresoraPdf, type GeneradorPdf } from '../../impresion/impresora_pdf';
-import { NoSoportado, pdfDirecto } from '../../impresion/pdf_directo';
+import { ImpresoraPdf, type GeneradorPdf } from '../impresora_pdf';
+import { NoSoportado, pdfDirecto } from './pdf_directo';
 
 interface PdfMakeServidor {
   addFonts(fonts: TFontDictionary): void;

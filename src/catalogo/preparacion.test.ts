@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { desdePlano, leerProductosCatalogo, prepararCatalogoPlano } from './carga';
+import { desdePlano, leerProductosCatalogo, prepararCatalogoPlano } from './preparacion';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const bytesDe = (t: string) => new TextEncoder().encode(t);

@@ -4,7 +4,7 @@
  * one becomes "?" beforehand, exactly as the receipt printer's code page treats what it lacks. Text is
  * composed first, so a letter typed with a combining accent ("e" + U+0301) is still "é".
  */
-import { caracteres } from './texto_columnas';
+import { caracteres } from '../texto_columnas';
 import { UNICODE_A_WINANSI } from './metricas_pdf';
 
 // Beyond Latin-1, the characters the WinAnsi encoding places in 0x80–0x9F (€, curly quotes, dashes…)

@@ -4,6 +4,7 @@
  */
 
 import { abrirCapa, type Capa, type OpcionesCapa } from './capas';
+import { Notificador } from './notificador';
 
 export interface Dialogo {
   tipo: string;
@@ -15,7 +16,7 @@ export abstract class EstadoPantalla {
   /** True until `dispose()`: every operation tests it after each await before touching state. */
   montado = true;
   dialogo: Dialogo | null = null;
-  private oyentes = new Set<() => void>();
+  private readonly oyentes = new Notificador();
   private version = 0;
   /** The open dialog's place in the overlay stack (its back action and history entry). */
   private capaDialogo: { capa: Capa; cerrablePorAtras: boolean } | null = null;
@@ -24,15 +25,10 @@ export abstract class EstadoPantalla {
     if (!this.montado) return;
     cambio();
     this.version++;
-    this.oyentes.forEach((o) => o());
+    this.oyentes.notificar();
   }
 
-  subscribe = (o: () => void): (() => void) => {
-    this.oyentes.add(o);
-    return () => {
-      this.oyentes.delete(o);
-    };
-  };
+  subscribe = (o: () => void): (() => void) => this.oyentes.escuchar(o);
 
   getVersion = (): number => this.version;
 
@@ -82,14 +78,14 @@ export abstract class EstadoPantalla {
     const d = this.dialogo;
     this.dialogo = null;
     d?.resolver(undefined);
-    this.oyentes.clear();
+    this.oyentes.vaciar();
   }
 }
 
 /** Editable text with subscribers, like a text field controller. */
 export class TextController {
   private _text: string;
-  private oyentes = new Set<() => void>();
+  private readonly oyentes = new Notificador();
 
   constructor(inicial = '') {
     this._text = inicial;
@@ -102,15 +98,10 @@ export class TextController {
   set text(v: string) {
     if (v === this._text) return;
     this._text = v;
-    this.oyentes.forEach((o) => o());
+    this.oyentes.notificar();
   }
 
-  subscribe = (o: () => void): (() => void) => {
-    this.oyentes.add(o);
-    return () => {
-      this.oyentes.delete(o);
-    };
-  };
+  subscribe = (o: () => void): (() => void) => this.oyentes.escuchar(o);
 
   getSnapshot = (): string => this._text;
 

@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ImpresoraPdf } from './impresora_pdf';
+import { ImpresoraPdf } from '../impresora_pdf';
 import { NoSoportado, pdfDirecto } from './pdf_directo';
-import { generarPdfNode, generarPdfPdfmake } from '../plataforma/node/pdf_node';
-import { valoresTicket } from '../../test/ticket_fixtures';
-import { trozoPng } from '../../test/png_trozos';
+import { generarPdfNode, generarPdfPdfmake } from './pdf_node';
+import { valoresTicket } from '../../../test/ticket_fixtures';
+import { trozoPng } from '../../../test/png_trozos';
 
 const dir = mkdtempSync(join(tmpdir(), 'vornel-pdf-logos-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

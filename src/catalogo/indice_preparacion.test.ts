@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../api/lectura';
-import { IndiceCatalogo, MemoriaFiltros, type FiltroCatalogo } from './catalogo';
+import { IndiceCatalogo, MemoriaFiltros, type FiltroCatalogo } from './indice';
 import { azarDesde, referencia } from '../../test/filtro_referencia';
 
 const turno = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -83,7 +83,7 @@ describe('the idle preparation and the screen that started it', () => {
     const { usarPlataforma } = await import('../plataforma');
     const { crearPlataformaFalsa } = await import('../../test/plataforma_falsa');
     const { ServidorGuion } = await import('../../test/servidor_guion');
-    const { FacturadorHomeState } = await import('./facturador_state');
+    const { FacturadorHomeState } = await import('../facturador/facturador_state');
     const srv = new ServidorGuion();
     try {
       Api.baseUrl = `${await srv.iniciar()}/api`;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../api/lectura';
-import { IndiceCatalogo, MemoriaFiltros, construirDatosIndice, type FiltroCatalogo } from './catalogo';
+import { construirDatosIndice } from './datos_indice';
+import { IndiceCatalogo, MemoriaFiltros, type FiltroCatalogo } from './indice';
 import { azarDesde, referencia } from '../../test/filtro_referencia';
 
 /** Texts that trip a flat index: accents, characters outside the common ones, a code of one letter, case that grows. */

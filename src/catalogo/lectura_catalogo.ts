@@ -1,202 +1,19 @@
 /**
- * What the sale screen derives from the billing configuration and the catalogue when it loads:
- * the permitted document types, the type a sale starts with, the category chips. Kept apart from the
- * state object so that the after-sale reset applies exactly the same default rule.
+ * The catalogue's workers: the reader that sends the request and reads the streaming body, the
+ * workers that index its parts, and the messages between them and the page. Where there are no
+ * workers the same preparation runs inline.
  */
-import { Api, decodificarCuerpo, listaDeRespuesta, type FalloApi, type PeticionGet, type Respuesta } from '../api/api';
-import {
-  ErrorLectura,
-  arregloOpcional,
-  esMapa,
-  esVerdadero,
-  objetoOpcional,
-  textoDe,
-  type JsonMap,
-} from '../api/lectura';
+import { Api, type Respuesta } from '../api/api';
+import { ErrorLectura } from '../api/lectura';
 import { plataforma } from '../plataforma';
-import { IndiceCatalogo, construirDatosIndice, transferiblesDe, type DatosIndice } from './catalogo';
-import { dividirCatalogo, fuenteDeProductos, prepararParte, productosDiferidos, unirPartes, type FuenteProductos, type ParteIndice } from './catalogo_partes';
-
-/** One permitted document type, as the customer bar and the settings dialog show it. */
-export interface DocumentoPermitido {
-  abreviatura: string;
-  nombre: string;
-  soportado: 'si' | 'no';
-}
-
-export interface Carga {
-  config: JsonMap;
-  productos: readonly JsonMap[];
-  indice: IndiceCatalogo;
-  categorias: string[];
-  documentos: DocumentoPermitido[];
-  tipoDocumento: string;
-  soloExistencia: boolean;
-}
-
-/**
- * The document types of "documentos_permitidos". A server that sends none, or marks none as
- * supported, still lets the cashier issue invoices and internal documents.
- */
-export function leerDocumentos(config: JsonMap): DocumentoPermitido[] {
-  const lista = arregloOpcional(config['documentos_permitidos'], 'documentos_permitidos') ?? [];
-  const documentos: DocumentoPermitido[] = [];
-  for (const e of lista) {
-    if (!esMapa(e)) throw new ErrorLectura('un elemento de "documentos_permitidos" no es un objeto');
-    const abreviatura = textoDe(e['abreviatura']).toUpperCase();
-    if (abreviatura === '') continue;
-    documentos.push({
-      abreviatura,
-      nombre: textoDe(e['documento'], abreviatura),
-      soportado: esVerdadero(e['soportado']) ? 'si' : 'no',
-    });
-  }
-  if (documentos.length === 0) documentos.push({ abreviatura: 'FACT', nombre: 'FACTURA', soportado: 'si' });
-  if (!documentos.some((d) => d.soportado === 'si')) {
-    for (const d of documentos) if (d.abreviatura === 'FACT' || d.abreviatura === 'INTERNO') d.soportado = 'si';
-  }
-  return documentos;
-}
-
-/** The configured default when the app may issue it, else the first supported type, else "FACT". */
-export function tipoDocumentoPorDefecto(config: JsonMap | null, documentos: readonly DocumentoPermitido[]): string {
-  const defecto = textoDe(config?.['documento_predeterminado'], 'FACT').toUpperCase();
-  const soportados = documentos.filter((d) => d.soportado === 'si');
-  if (soportados.some((d) => d.abreviatura === defecto)) return defecto;
-  return soportados[0]?.abreviatura ?? 'FACT';
-}
-
-/** The catalogue answer decoded, checked and indexed, ready for the screen. */
-export interface CatalogoPreparado {
-  /** Read lazily: a product's record is parsed from the answer the first time it is read. */
-  productos: readonly JsonMap[];
-  indice: IndiceCatalogo;
-  categorias: string[];
-  /**
-   * A product that is not an object. It is reported only after the configuration's own shape has
-   * been checked, in the order the screen has always reported them.
-   */
-  fallo: ErrorLectura | null;
-}
-
-/** What decoding and indexing produce, as plain data that can cross to another thread. */
-export interface CatalogoPlano {
-  /** Where each product's JSON lies; null with `fallo`. */
-  fuente: FuenteProductos | null;
-  datos: DatosIndice | null;
-  categorias: string[];
-  /** The message of a product that is not an object. */
-  fallo: string | null;
-}
-
-/**
- * Decodes the catalogue answer whole and checks its products, the plain way: what an answer that
- * cannot be read in parts goes through. An answer without the "productos" list throws
- * `ErrorLectura`, as the client's own reading does.
- */
-export function leerProductosCatalogo(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>): { productos: JsonMap[]; fallo: string | null } {
-  const lista = listaDeRespuesta(decodificarCuerpo(respuesta), 'productos', 'catálogo');
-  const productos: JsonMap[] = [];
-  for (const p of lista) {
-    if (!esMapa(p)) return { productos: [], fallo: 'un producto del catálogo no es un objeto' };
-    productos.push(p);
-  }
-  return { productos, fallo: null };
-}
-
-/** Distinct non-empty categories in code-unit order (upper case before lower case, accents last). */
-function categoriasDe(datos: DatosIndice): string[] {
-  return datos.categoriasVistas.filter((c) => c !== '').sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
-/** The filter's index and the category chips of products already parsed. */
-export function indexarCatalogo(productos: readonly JsonMap[]): { datos: DatosIndice; categorias: string[] } {
-  const datos = construirDatosIndice(productos);
-  return { datos, categorias: categoriasDe(datos) };
-}
-
-/** The answer read whole; its products kept as JSON text for the lazy list. */
-export function prepararCatalogoEntero(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>): CatalogoPlano {
-  const { productos, fallo } = leerProductosCatalogo(respuesta);
-  if (fallo !== null) return { fuente: null, datos: null, categorias: [], fallo };
-  return { fuente: fuenteDeProductos(productos), ...indexarCatalogo(productos), fallo: null };
-}
-
-/** The parts' indexes joined; the products stay in the answer's bytes. */
-export function desdePartes(bytes: Uint8Array, partes: readonly ParteIndice[]): CatalogoPlano {
-  const { datos, fuente } = unirPartes(bytes, partes);
-  return { fuente, datos, categorias: categoriasDe(datos), fallo: null };
-}
-
-/** The arrays of a result, to hand it to another thread without copying them. */
-export function transferiblesPlano(p: CatalogoPlano): Transferable[] {
-  const r: ArrayBuffer[] = p.datos ? transferiblesDe(p.datos) : [];
-  if (p.fuente) r.push(p.fuente.desde.buffer as ArrayBuffer, p.fuente.hasta.buffer as ArrayBuffer);
-  if (p.fuente?.bytes) r.push(p.fuente.bytes.buffer as ArrayBuffer);
-  return r;
-}
-
-/**
- * How many parts the answer is read in: one per spare core, at most four (beyond that the cutting
- * and joining cost more than the parse they share out).
- */
-export function partesDeLectura(): number {
-  const nucleos = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? 1;
-  return Math.max(1, Math.min(4, Math.floor(nucleos) - 1));
-}
-
-/**
- * The whole preparation inline, where there are no workers: the same cutting, part reading and
- * joining the workers do, one part after another, and the plain whole reading when a part fails.
- */
-export function prepararCatalogoPlano(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>, partes = partesDeLectura()): CatalogoPlano {
-  const division = dividirCatalogo(respuesta, partes);
-  if (division) {
-    const leidas: ParteIndice[] = [];
-    for (const p of division.partes) {
-      const parte = prepararParte(respuesta.bytes.subarray(p.desde, p.hasta), p.desde);
-      if (!parte) break;
-      leidas.push(parte);
-    }
-    if (leidas.length === division.partes.length) return desdePartes(respuesta.bytes, leidas);
-  }
-  return prepararCatalogoEntero(respuesta);
-}
-
-export function desdePlano(p: CatalogoPlano): CatalogoPreparado {
-  const productos = p.fuente ? productosDiferidos(p.fuente) : [];
-  return {
-    productos,
-    indice: new IndiceCatalogo(productos, p.datos ?? undefined),
-    categorias: p.categorias,
-    fallo: p.fallo === null ? null : new ErrorLectura(p.fallo),
-  };
-}
+import type { EntradaTrabajador, SalidaTrabajador } from './mensajes_trabajador';
+import { desdePlano, partesDeLectura, prepararCatalogoPlano, type CatalogoPreparado } from './preparacion';
 
 /** Gives the main thread back for a moment, where the platform can (a new task); else goes on. */
 function cederTurno(): Promise<void> {
   const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   return typeof s?.yield === 'function' ? s.yield() : Promise.resolve();
 }
-
-/** Messages to the catalogue workers. */
-export type EntradaTrabajador =
-  /** To the reader: one channel to each other worker. */
-  | { tipo: 'puertos'; puertos: MessagePort[] }
-  /** To each other worker: where its part arrives and its index goes back. */
-  | { tipo: 'puerto'; puerto: MessagePort }
-  /** To the reader: the catalogue request to send, and in how many parts at most to read it. */
-  | { tipo: 'pedir'; peticion: PeticionGet; partes: number }
-  /** To the reader: an answer received by the page, to read as one it received itself. */
-  | { tipo: 'leer'; bytes: Uint8Array; contentType: string; partes: number };
-
-/** Messages from the reader. */
-export type SalidaTrabajador =
-  | { tipo: 'listo' }
-  /** The answer (a success's body stays with the reader), or why there is none; `ms` as `Api.msLectura`. */
-  | { tipo: 'respuesta'; respuesta: Respuesta | null; fallo: FalloApi | null; ms: number }
-  | { tipo: 'fin'; plano: CatalogoPlano; ms: number }
-  | { tipo: 'error'; lectura: boolean; mensaje: string };
 
 /**
  * Name of the User Timing entries with the time the catalogue workers kept the screen waiting:
@@ -428,25 +245,4 @@ export class LecturaCatalogo {
     this.buzon?.fallar(new Error('la lectura del catálogo se canceló'));
     for (const w of this.trabajadores) w.terminate();
   }
-}
-
-/**
- * Reads both answers, so that a malformed one fails before the screen takes anything from either.
- * Only the members the screen itself reads are checked here; the ticket's own members
- * ("certificador", "personalizacion") are checked when a ticket is made, so a glitch there never
- * keeps the cashier from selling.
- */
-export function leerCarga(config: JsonMap, catalogo: CatalogoPreparado): Carga {
-  objetoOpcional(config['emisor'], 'emisor');
-  if (catalogo.fallo) throw catalogo.fallo;
-  const documentos = leerDocumentos(config);
-  return {
-    config,
-    productos: catalogo.productos,
-    indice: catalogo.indice,
-    categorias: catalogo.categorias,
-    documentos,
-    tipoDocumento: tipoDocumentoPorDefecto(config, documentos),
-    soloExistencia: esVerdadero(config['controla_inventario']),
-  };
 }

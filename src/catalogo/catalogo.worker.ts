@@ -12,9 +12,11 @@
  */
 import { Api, ApiException, type PeticionGet, type Respuesta } from '../api/api';
 import { ErrorLectura } from '../api/lectura';
-import { transferiblesDe } from './catalogo';
-import { dividirCatalogo, prepararParte, type ParteIndice } from './catalogo_partes';
-import { desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano, type EntradaTrabajador, type SalidaTrabajador } from './carga';
+import { transferiblesDe } from './datos_indice';
+import { prepararParte, type ParteIndice } from './lector_json';
+import { dividirCatalogo } from './partes';
+import { desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano } from './preparacion';
+import type { EntradaTrabajador, SalidaTrabajador } from './mensajes_trabajador';
 
 const ambito = self as unknown as {
   postMessage(m: SalidaTrabajador, transferir?: Transferable[]): void;

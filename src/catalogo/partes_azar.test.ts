@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { desdePlano, indexarCatalogo, leerProductosCatalogo, prepararCatalogoPlano } from './carga';
+import { desdePlano, indexarCatalogo, leerProductosCatalogo, prepararCatalogoPlano } from './preparacion';
 
 let semilla = 12345;
 const azar = () => ((semilla = (semilla * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);

@@ -1,0 +1,2 @@
+/** The document holds something the direct writer does not lay out; the general engine must. */
+export class NoSoportado extends Error {}
