@@ -141,12 +141,14 @@ export function VistaEscaner({ estado }: { estado: EstadoEscaner }) {
         }}
       >
         <Box role="status" sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
-            {estado._ultimoProducto ? `Último: ${estado._ultimoProducto}` : 'Aún no se ha agregado ningún producto'}
-          </Typography>
-          <Typography sx={{ fontSize: 14, opacity: 0.85 }}>
-            {`Unidades escaneadas: ${estado._unidades}`}
-          </Typography>
+          {(fase !== 'fallo' || estado._unidades > 0) && (
+            <>
+              <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
+                {estado._ultimoProducto ? `Último: ${estado._ultimoProducto}` : 'Ningún producto aún'}
+              </Typography>
+              <Typography sx={{ fontSize: 14, opacity: 0.85 }}>{`Unidades escaneadas: ${estado._unidades}`}</Typography>
+            </>
+          )}
         </Box>
         <Button variant="contained" size="large" onClick={() => estado.cerrar()} sx={{ minWidth: 120, flexShrink: 0 }}>
           {fase === 'fallo' ? 'Volver a la venta' : 'Listo'}
