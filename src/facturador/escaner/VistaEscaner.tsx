@@ -143,7 +143,7 @@ export function VistaEscaner({ estado }: { estado: EstadoEscaner }) {
         <Box role="status" sx={{ flex: 1, minWidth: 0 }}>
           {(fase !== 'fallo' || estado._unidades > 0) && (
             <>
-              <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
+              <Typography sx={{ fontSize: 15, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
                 {estado._ultimoProducto ? `Último: ${estado._ultimoProducto}` : 'Ningún producto aún'}
               </Typography>
               <Typography sx={{ fontSize: 14, opacity: 0.85 }}>{`Unidades escaneadas: ${estado._unidades}`}</Typography>
