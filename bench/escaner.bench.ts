@@ -12,7 +12,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { escribirPelicula, type Tramo } from '../test/camara_falsa';
-import { CAJERO, LENTITUD_CPU, VENTANA, carga, linea, mediana, ms, nota, percentil, servidorCon } from './comun';
+import {
+  CAJERO,
+  LENTITUD_CPU,
+  VENTANA,
+  carga,
+  linea,
+  mediana,
+  ms,
+  nota,
+  percentil,
+  servidorCon,
+} from './comun';
 
 const CODIGOS = ['7401001', '7401002', '7403001', '7404001', '7405001'];
 const APARICIONES = 10;
@@ -88,7 +99,8 @@ export async function ejecutar(): Promise<void> {
   const s = await servidorCon(0);
   try {
     const tramos: Tramo[] = [{ codigo: null, segundos: 4 }];
-    for (let i = 0; i < APARICIONES; i++) tramos.push({ codigo: CODIGOS[i % CODIGOS.length]!, segundos: 1 }, { codigo: null, segundos: 1 });
+    for (let i = 0; i < APARICIONES; i++)
+      tramos.push({ codigo: CODIGOS[i % CODIGOS.length]!, segundos: 1 }, { codigo: null, segundos: 1 });
     tramos.push({ codigo: null, segundos: 30 });
     const pelicula = join(carpeta, 'pelicula.y4m');
     await escribirPelicula(pelicula, tramos, { fps: FPS });
@@ -114,9 +126,13 @@ export async function ejecutar(): Promise<void> {
       const page = await contexto.newPage();
       const cdp = await contexto.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
-      console.log(`\n-- escáner con la cámara (Chromium, cámara falsa ${FPS} cuadros/s, CPU ×${LENTITUD_CPU}, 1280×800); carga de la máquina al empezar: ${carga()}`);
+      console.log(
+        `\n-- escáner con la cámara (Chromium, cámara falsa ${FPS} cuadros/s, CPU ×${LENTITUD_CPU}, 1280×800); carga de la máquina al empezar: ${carga()}`,
+      );
       await page.goto(origen.href);
-      await page.waitForFunction(() => document.querySelector('[data-cascaron]') === null, null, { timeout: 30_000 });
+      await page.waitForFunction(() => document.querySelector('[data-cascaron]') === null, null, {
+        timeout: 30_000,
+      });
       await page.getByLabel('Correo electrónico', { exact: true }).fill(CAJERO);
       await page.getByLabel('Contraseña', { exact: true }).fill(s.clave);
       await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
@@ -134,10 +150,14 @@ export async function ejecutar(): Promise<void> {
         performance.clearMeasures('escaner:decodificar');
       });
       const tibio = await abrirYEsperarLectura(page);
-      await page.waitForFunction((n) => (window as unknown as { __carrito: number[] }).__carrito.length >= n, APARICIONES, {
-        timeout: 120_000,
-        polling: 200,
-      });
+      await page.waitForFunction(
+        (n) => (window as unknown as { __carrito: number[] }).__carrito.length >= n,
+        APARICIONES,
+        {
+          timeout: 120_000,
+          polling: 200,
+        },
+      );
       const r = await page.evaluate(() => {
         const w = window as unknown as { __apariciones: number[]; __carrito: number[]; __largas: number[] };
         return {
@@ -163,10 +183,18 @@ export async function ejecutar(): Promise<void> {
       linea('abrir el escáner otra vez → primera imagen leída', ms(tibio, 0), '≤ 1000 ms', tibio <= 1000);
       const dec = r.decodificar;
       linea('lectura de una imagen en el hilo del lector (p50)', ms(mediana(dec)), '—', null);
-      nota(`p95 ${ms(percentil(dec, 95))}, ${dec.length} imágenes leídas en ${((Math.max(...r.carrito) - Math.min(...r.apariciones)) / 1000).toFixed(1)} s (a lo más 5 por segundo)`);
+      nota(
+        `p95 ${ms(percentil(dec, 95))}, ${dec.length} imágenes leídas en ${((Math.max(...r.carrito) - Math.min(...r.apariciones)) / 1000).toFixed(1)} s (a lo más 5 por segundo)`,
+      );
       const maxLarga = r.largas.length > 0 ? Math.max(...r.largas) : 0;
-      linea('tareas largas de la página mientras escanea', `${r.largas.length}`, '0 de más de 100 ms', r.largas.every((x) => x <= 100));
-      if (r.largas.length > 0) nota(`la más larga ${ms(maxLarga, 0)} (las de 50 ms o más cuentan como largas)`);
+      linea(
+        'tareas largas de la página mientras escanea',
+        `${r.largas.length}`,
+        '0 de más de 100 ms',
+        r.largas.every((x) => x <= 100),
+      );
+      if (r.largas.length > 0)
+        nota(`la más larga ${ms(maxLarga, 0)} (las de 50 ms o más cuentan como largas)`);
     } finally {
       await navegador.close();
     }

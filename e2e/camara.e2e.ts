@@ -40,8 +40,16 @@ async function navegador(pelicula: string, { permitir }: { permitir: boolean }):
   });
 }
 
-async function paginaCon(b: Browser, tamano: { width: number; height: number }, permitir: boolean): Promise<Page> {
-  const contexto = await b.newContext({ baseURL: origen(), viewport: tamano, permissions: permitir ? ['camera'] : [] });
+async function paginaCon(
+  b: Browser,
+  tamano: { width: number; height: number },
+  permitir: boolean,
+): Promise<Page> {
+  const contexto = await b.newContext({
+    baseURL: origen(),
+    viewport: tamano,
+    permissions: permitir ? ['camera'] : [],
+  });
   // Every stream the page opens is kept, to see that leaving the scanner stopped its tracks.
   await contexto.addInitScript(() => {
     const md = navigator.mediaDevices;
@@ -60,13 +68,22 @@ async function paginaCon(b: Browser, tamano: { width: number; height: number }, 
 /** The tracks the page opened and their states. */
 const pistas = (page: Page) =>
   page.evaluate(() =>
-    (window as unknown as { __flujos: MediaStream[] }).__flujos.flatMap((f) => f.getTracks().map((t) => t.readyState)),
+    (window as unknown as { __flujos: MediaStream[] }).__flujos.flatMap((f) =>
+      f.getTracks().map((t) => t.readyState),
+    ),
   );
 
 async function sinNadaGrave(page: Page, pantalla: string) {
   // The view fades in; axe reads a fading text as low contrast.
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
     .toBe(0);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/camara-${pantalla}.png` });
   const r = await new AxeBuilder({ page }).analyze();
@@ -115,21 +132,27 @@ test('three products scanned, one of them twice with a gap, and a code that is n
     await expect(escaner.getByText('Unidades escaneadas: 3')).toBeVisible();
     await expect(escaner.getByText('Último: Agua Pura Salvavidas 600 ml')).toBeVisible();
     await expect(escaner.getByText('Último: Leche Entera Dos Pinos 1 L')).toBeVisible();
-    await expect(page.getByRole('alert').filter({ hasText: 'No hay producto con el código 7409999' })).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'No hay producto con el código 7409999' }),
+    ).toBeVisible();
     await expect(escaner.getByText('Unidades escaneadas: 4')).toBeVisible();
     expect(await pistas(page)).toEqual(['live']);
     await escaner.getByRole('button', { name: 'Listo' }).click();
     await expect(escaner).toHaveCount(0);
     expect(await pistas(page)).toEqual(['ended']);
 
-    const lineas = page.getByRole('complementary', { name: 'Venta' }).getByRole('list', { name: 'Líneas de la venta' });
+    const lineas = page
+      .getByRole('complementary', { name: 'Venta' })
+      .getByRole('list', { name: 'Líneas de la venta' });
     await expect(lineas.getByRole('listitem')).toHaveCount(3);
     for (const [descripcion, cantidad] of [
       ['Agua Pura Salvavidas 600 ml', '2.0'],
       ['Coca-Cola 355 ml lata', '1.0'],
       ['Leche Entera Dos Pinos 1 L', '1.0'],
     ]) {
-      await expect(lineas.getByRole('listitem', { name: descripcion, exact: true }).getByLabel('Cantidad')).toHaveText(cantidad!);
+      await expect(
+        lineas.getByRole('listitem', { name: descripcion, exact: true }).getByLabel('Cantidad'),
+      ).toHaveText(cantidad!);
     }
     // The decoder's WebAssembly came from the app's own build; nothing left the origin.
     expect((await wasm).url().startsWith(origen())).toBe(true);
@@ -150,7 +173,12 @@ test('Escape, back and the page going to the background each close the scanner a
     const escaner = page.getByRole('dialog', { name: 'Escanear con la cámara' });
     const salidas: [string, () => Promise<void>][] = [
       ['Escape', () => page.keyboard.press('Escape')],
-      ['back', () => page.goBack()],
+      [
+        'back',
+        async () => {
+          await page.goBack();
+        },
+      ],
       [
         'hidden',
         () =>

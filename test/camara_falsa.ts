@@ -70,13 +70,25 @@ export function leerPng(png: Buffer): Imagen {
   const luz = new Uint8Array(ancho * alto);
   for (let i = 0; i < ancho * alto; i++) {
     const o = i * canales;
-    luz[i] = canales < 3 ? pixeles[o]! : Math.round(0.299 * pixeles[o]! + 0.587 * pixeles[o + 1]! + 0.114 * pixeles[o + 2]!);
+    luz[i] =
+      canales < 3
+        ? pixeles[o]!
+        : Math.round(0.299 * pixeles[o]! + 0.587 * pixeles[o + 1]! + 0.114 * pixeles[o + 2]!);
   }
   return { ancho, alto, luz };
 }
 
 async function dibujar(codigo: string): Promise<Imagen> {
-  const png = await bwipjs.toBuffer({ bcid: 'code128', text: codigo, scale: 2, height: 14, includetext: true, paddingwidth: 10, paddingheight: 6, backgroundcolor: 'FFFFFF' });
+  const png = await bwipjs.toBuffer({
+    bcid: 'code128',
+    text: codigo,
+    scale: 2,
+    height: 14,
+    includetext: true,
+    paddingwidth: 10,
+    paddingheight: 6,
+    backgroundcolor: 'FFFFFF',
+  });
   return leerPng(png);
 }
 
@@ -84,8 +96,14 @@ async function dibujar(codigo: string): Promise<Imagen> {
  * Writes the film to `ruta`: the frames of each tramo in turn, the barcode centred on a light grey
  * picture (a product label under a shop's light), chroma neutral.
  */
-export async function escribirPelicula(ruta: string, tramos: Tramo[], { ancho = 480, alto = 360, fps = 5 } = {}): Promise<Pelicula> {
-  const partes: Buffer[] = [Buffer.from(`YUV4MPEG2 W${ancho} H${alto} F${fps}:1 Ip A1:1 C420jpeg\n`, 'latin1')];
+export async function escribirPelicula(
+  ruta: string,
+  tramos: Tramo[],
+  { ancho = 480, alto = 360, fps = 5 } = {},
+): Promise<Pelicula> {
+  const partes: Buffer[] = [
+    Buffer.from(`YUV4MPEG2 W${ancho} H${alto} F${fps}:1 Ip A1:1 C420jpeg\n`, 'latin1'),
+  ];
   const croma = Buffer.alloc((ancho * alto) / 2, 128);
   const cabeza = Buffer.from('FRAME\n', 'latin1');
   const inicios: number[] = [];

@@ -45,7 +45,10 @@ export function BotonEscaner({ estado }: { estado: FacturadorHomeState }) {
         const escaner = vista.crearEscaner(estado, () => setAbierto(null));
         setAbierto({ vista, escaner });
       },
-      () => estado._snack('No se pudo abrir el escáner. Revisa la conexión y vuelve a intentarlo.', { error: true }),
+      () =>
+        estado._snack('No se pudo abrir el escáner. Revisa la conexión y vuelve a intentarlo.', {
+          error: true,
+        }),
     );
   };
   const Vista = abierto?.vista.VistaEscaner;

@@ -35,7 +35,19 @@ function Marco() {
 
 function Fallo({ estado }: { estado: EstadoEscaner }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       <NoPhotographyOutlinedIcon sx={{ fontSize: 56, opacity: 0.85 }} />
       <Typography role="alert" sx={{ fontSize: 18, maxWidth: 480 }}>
         {estado._mensajeFallo}
@@ -85,13 +97,40 @@ export function VistaEscaner({ estado }: { estado: EstadoEscaner }) {
       fullScreen
       onClose={() => estado.cerrar()}
       aria-labelledby="titulo-escaner"
-      slotProps={{ paper: { sx: { bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column', borderRadius: 0 } } }}
+      slotProps={{
+        paper: {
+          sx: { bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column', borderRadius: 0 },
+        },
+      }}
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <video ref={setVideo} aria-hidden muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', visibility: fase === 'activa' ? 'visible' : 'hidden' }} />
+        <video
+          ref={setVideo}
+          aria-hidden
+          muted
+          playsInline
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            visibility: fase === 'activa' ? 'visible' : 'hidden',
+          }}
+        />
         {fase === 'activa' && <Marco />}
         {fase === 'abriendo' && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+            }}
+          >
             <CircularProgress color="inherit" aria-label="Abriendo la cámara" />
             <Typography>Abriendo la cámara…</Typography>
           </Box>
@@ -117,14 +156,30 @@ export function VistaEscaner({ estado }: { estado: EstadoEscaner }) {
           </Typography>
           {estado._hayLinterna && (
             <Tooltip title="Linterna">
-              <IconButton color="inherit" aria-label="Linterna" aria-pressed={estado._linternaEncendida} onClick={() => void estado._alternarLinterna()}>
+              <IconButton
+                color="inherit"
+                aria-label="Linterna"
+                aria-pressed={estado._linternaEncendida}
+                onClick={() => void estado._alternarLinterna()}
+              >
                 {estado._linternaEncendida ? <FlashlightOnIcon /> : <FlashlightOffIcon />}
               </IconButton>
             </Tooltip>
           )}
         </Box>
         {fase === 'activa' && (
-          <Typography aria-hidden sx={{ position: 'absolute', left: 0, right: 0, top: 'calc(45% + min(24vw, 163px) + 16px)', textAlign: 'center', fontSize: 15, textShadow: '0 1px 3px #000' }}>
+          <Typography
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: 'calc(45% + min(24vw, 163px) + 16px)',
+              textAlign: 'center',
+              fontSize: 15,
+              textShadow: '0 1px 3px #000',
+            }}
+          >
             Apunta al código de barras del producto
           </Typography>
         )}
@@ -143,14 +198,31 @@ export function VistaEscaner({ estado }: { estado: EstadoEscaner }) {
         <Box role="status" sx={{ flex: 1, minWidth: 0 }}>
           {(fase !== 'fallo' || estado._unidades > 0) && (
             <>
-              <Typography sx={{ fontSize: 15, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+              <Typography
+                sx={{
+                  fontSize: 15,
+                  fontWeight: 600,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  overflowWrap: 'anywhere',
+                }}
+              >
                 {estado._ultimoProducto ? `Último: ${estado._ultimoProducto}` : 'Ningún producto aún'}
               </Typography>
-              <Typography sx={{ fontSize: 14, opacity: 0.85 }}>{`Unidades escaneadas: ${estado._unidades}`}</Typography>
+              <Typography
+                sx={{ fontSize: 14, opacity: 0.85 }}
+              >{`Unidades escaneadas: ${estado._unidades}`}</Typography>
             </>
           )}
         </Box>
-        <Button variant="contained" size="large" onClick={() => estado.cerrar()} sx={{ minWidth: 120, flexShrink: 0 }}>
+        <Button
+          variant="contained"
+          size="large"
+          onClick={() => estado.cerrar()}
+          sx={{ minWidth: 120, flexShrink: 0 }}
+        >
           {fase === 'fallo' ? 'Volver a la venta' : 'Listo'}
         </Button>
       </Box>

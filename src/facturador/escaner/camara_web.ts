@@ -5,7 +5,13 @@
  */
 
 import { crearDecodificador, type Decodificador } from './decodificador';
-import { ErrorCamaraDetenida, ErrorLector, type AbrirCamara, type Camara, type OyentesCamara } from './escaner_state';
+import {
+  ErrorCamaraDetenida,
+  ErrorLector,
+  type AbrirCamara,
+  type Camara,
+  type OyentesCamara,
+} from './escaner_state';
 
 /** At most one picture per this many milliseconds goes to the decoder (5 a second). */
 export const INTERVALO_LECTURA_MS = 200;
@@ -29,12 +35,14 @@ class CamaraWeb implements Camara {
     private readonly oyentes: OyentesCamara,
   ) {
     this.pista = flujo.getVideoTracks()[0];
-    const capacidades = this.pista?.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined;
+    const capacidades = this.pista?.getCapabilities?.() as
+      (MediaTrackCapabilities & { torch?: boolean }) | undefined;
     this.linterna = capacidades?.torch === true;
     this.pista?.addEventListener('ended', this.alTerminarPista);
   }
 
-  private readonly alTerminarPista = () => this.terminar(new ErrorCamaraDetenida('la cámara dejó de enviar imagen'));
+  private readonly alTerminarPista = () =>
+    this.terminar(new ErrorCamaraDetenida('la cámara dejó de enviar imagen'));
 
   async iniciar(): Promise<void> {
     this.video.muted = true;
@@ -60,7 +68,11 @@ class CamaraWeb implements Camara {
         const cuadro = await createImageBitmap(
           v,
           escala < 1
-            ? { resizeWidth: Math.round(v.videoWidth * escala), resizeHeight: Math.round(v.videoHeight * escala), resizeQuality: 'low' }
+            ? {
+                resizeWidth: Math.round(v.videoWidth * escala),
+                resizeHeight: Math.round(v.videoHeight * escala),
+                resizeQuality: 'low',
+              }
             : {},
         );
         if (this.detenida) {

@@ -37,7 +37,9 @@ export async function crearDetector(): Promise<Detector> {
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   const wasm = new URL(wasmZxing, globalThis.location.href).href;
   await prepareZXingModule({
-    overrides: { locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? wasm : prefijo + ruta) },
+    overrides: {
+      locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? wasm : prefijo + ruta),
+    },
     fireImmediately: true,
   });
   return new BarcodeDetector({ formats: [...FORMATOS] });

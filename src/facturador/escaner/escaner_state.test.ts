@@ -61,11 +61,20 @@ class CamaraFalsa implements Camara {
   }
 }
 
-function abierta(): { escaner: EstadoEscaner; camara: CamaraFalsa; cerrado: () => number; pitidos: () => number } {
+function abierta(): {
+  escaner: EstadoEscaner;
+  camara: CamaraFalsa;
+  cerrado: () => number;
+  pitidos: () => number;
+} {
   let cierres = 0;
   let pitidos = 0;
   const camara = new CamaraFalsa();
-  const escaner = new EstadoEscaner(venta, () => cierres++, () => pitidos++);
+  const escaner = new EstadoEscaner(
+    venta,
+    () => cierres++,
+    () => pitidos++,
+  );
   return { escaner, camara, cerrado: () => cierres, pitidos: () => pitidos };
 }
 
@@ -147,7 +156,11 @@ describe('the camera always stops when the scanner is left', () => {
     const { escaner, camara } = abierta();
     await abrir(escaner, camara);
     camara.oyentes.alTerminar(new ErrorCamaraDetenida());
-    expect([escaner._fase, escaner._mensajeFallo, camara.detenciones]).toEqual(['fallo', MSJ_CAMARA_DETENIDA, 1]);
+    expect([escaner._fase, escaner._mensajeFallo, camara.detenciones]).toEqual([
+      'fallo',
+      MSJ_CAMARA_DETENIDA,
+      1,
+    ]);
     escaner._reintentar();
     await Promise.resolve();
     await Promise.resolve();

@@ -37,7 +37,8 @@ export type AbrirCamara = (oyentes: OyentesCamara) => Promise<Camara>;
 
 export const MSJ_PERMISO_CAMARA = 'Permite el uso de la cámara para escanear códigos.';
 export const MSJ_SIN_CAMARA = 'No se encontró ninguna cámara en este dispositivo.';
-export const MSJ_CAMARA_OCUPADA = 'La cámara está en uso por otra aplicación. Ciérrala y vuelve a intentarlo.';
+export const MSJ_CAMARA_OCUPADA =
+  'La cámara está en uso por otra aplicación. Ciérrala y vuelve a intentarlo.';
 export const MSJ_CAMARA_DETENIDA = 'La cámara dejó de enviar imagen. Vuelve a intentarlo.';
 export const MSJ_CAMARA_NO_DISPONIBLE = 'Este navegador no permite usar la cámara aquí.';
 export const MSJ_LECTOR_FALLO = 'No se pudo iniciar el lector de códigos. Vuelve a intentarlo.';
