@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { escribirPelicula, type Tramo } from '../test/camara_falsa';
-import { ingresar } from './util';
+import { ingresar, test, vigilarPolitica } from './util';
 
 // The camera scanner in Chromium with a fake camera that plays a film of barcodes drawn by
 // bwip-js. Each test starts its own browser: the film is a launch setting.
@@ -44,7 +44,7 @@ async function paginaCon(
   b: Browser,
   tamano: { width: number; height: number },
   permitir: boolean,
-): Promise<Page> {
+): Promise<{ page: Page; violaciones: string[] }> {
   const contexto = await b.newContext({
     baseURL: origen(),
     viewport: tamano,
@@ -62,7 +62,9 @@ async function paginaCon(
       return f;
     };
   });
-  return contexto.newPage();
+  // Under the demo server's Content-Security-Policy, as every e2e test: nothing may be blocked.
+  const violaciones = await vigilarPolitica(contexto);
+  return { page: await contexto.newPage(), violaciones };
 }
 
 /** The tracks the page opened and their states. */
@@ -116,7 +118,7 @@ test('three products scanned, one of them twice with a gap, and a code that is n
   ]);
   const b = await navegador(pelicula, { permitir: true });
   try {
-    const page = await paginaCon(b, { width: 1280, height: 800 }, true);
+    const { page, violaciones } = await paginaCon(b, { width: 1280, height: 800 }, true);
     const fuera: string[] = [];
     page.context().on('request', (r) => {
       if (!r.url().startsWith(origen() + '/')) fuera.push(r.url());
@@ -157,6 +159,7 @@ test('three products scanned, one of them twice with a gap, and a code that is n
     // The decoder's WebAssembly came from the app's own build; nothing left the origin.
     expect((await wasm).url().startsWith(origen())).toBe(true);
     expect(fuera).toEqual([]);
+    expect(violaciones).toEqual([]);
   } finally {
     await b.close();
   }
@@ -167,7 +170,7 @@ test('Escape, back and the page going to the background each close the scanner a
   await escribirPelicula(pelicula, [blanco(2)]);
   const b = await navegador(pelicula, { permitir: true });
   try {
-    const page = await paginaCon(b, { width: 390, height: 844 }, true);
+    const { page, violaciones } = await paginaCon(b, { width: 390, height: 844 }, true);
     await ingresar(page);
     const boton = page.getByRole('button', { name: 'Escanear con la cámara' });
     const escaner = page.getByRole('dialog', { name: 'Escanear con la cámara' });
@@ -197,6 +200,7 @@ test('Escape, back and the page going to the background each close the scanner a
       expect(await pistas(page), nombre).toEqual(Array<string>(i + 1).fill('ended'));
     }
     await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+    expect(violaciones).toEqual([]);
   } finally {
     await b.close();
   }
@@ -207,7 +211,7 @@ test('a refused camera permission says how to allow it and leads back to the sal
   await escribirPelicula(pelicula, [blanco(1)]);
   const b = await navegador(pelicula, { permitir: false });
   try {
-    const page = await paginaCon(b, { width: 390, height: 844 }, false);
+    const { page, violaciones } = await paginaCon(b, { width: 390, height: 844 }, false);
     await ingresar(page);
     await page.getByRole('button', { name: 'Escanear con la cámara' }).click();
     const escaner = page.getByRole('dialog', { name: 'Escanear con la cámara' });
@@ -216,6 +220,7 @@ test('a refused camera permission says how to allow it and leads back to the sal
     await escaner.getByRole('button', { name: 'Volver a la venta' }).click();
     await expect(escaner).toHaveCount(0);
     await expect(page.getByLabel('Código o producto (Enter = agregar por código)')).toBeVisible();
+    expect(violaciones).toEqual([]);
   } finally {
     await b.close();
   }

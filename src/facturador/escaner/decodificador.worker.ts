@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 /**
  * Decodes the camera's pictures away from the page's thread: a picture that takes the decoder
  * tens of milliseconds must not hold up a frame of the scanner view or a tap.
@@ -7,19 +6,23 @@
 import { crearDetector, type Detector } from './detector';
 import type { PedidoLectura, RespuestaLectura } from './decodificador';
 
+const ambito = self as unknown as {
+  postMessage(m: RespuestaLectura): void;
+  onmessage: ((ev: MessageEvent<PedidoLectura>) => void) | null;
+};
+
 // Loaded as soon as the worker starts, while the camera is still opening.
 const detector: Promise<Detector> = crearDetector();
 detector.catch(() => {});
 
-self.onmessage = (ev: MessageEvent<PedidoLectura>) => {
+ambito.onmessage = (ev) => {
   const { id, imagen } = ev.data;
-  const responder = (r: RespuestaLectura) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(r);
   void detector
     .then(async (d) => {
       const inicio = performance.now();
       const leidos = await d.detect(imagen);
-      responder({ id, codigos: leidos.map((b) => b.rawValue), ms: performance.now() - inicio });
+      ambito.postMessage({ id, codigos: leidos.map((b) => b.rawValue), ms: performance.now() - inicio });
     })
-    .catch((e: unknown) => responder({ id, error: String(e) }))
+    .catch((e: unknown) => ambito.postMessage({ id, error: String(e) }))
     .finally(() => imagen.close());
 };
