@@ -6,13 +6,7 @@
 
 import { ErrorLector } from './escaner_state';
 import type { Detector } from './detector';
-
-export interface PedidoLectura {
-  id: number;
-  imagen: ImageBitmap;
-}
-
-export type RespuestaLectura = { id: number; codigos: string[]; ms: number } | { id: number; error: string };
+import type { PedidoLectura, RespuestaLectura } from './mensajes_lector';
 
 export interface Decodificador {
   /** The codes in `imagen`, which it takes over (and closes). Fails with `ErrorLector`. */

@@ -4,7 +4,7 @@
  */
 
 import { crearDetector, type Detector } from './detector';
-import type { PedidoLectura, RespuestaLectura } from './decodificador';
+import type { PedidoLectura, RespuestaLectura } from './mensajes_lector';
 
 const ambito = self as unknown as {
   postMessage(m: RespuestaLectura): void;
