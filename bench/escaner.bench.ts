@@ -174,6 +174,11 @@ export async function ejecutar(): Promise<void> {
         const despues = r.carrito.find((c) => c > t);
         if (despues !== undefined) esperas.push(despues - t);
       }
+      // Targets: a cashier brings the next product into the frame about once a second, and a
+      // handheld's laser reader answers in 100–200 ms. The scanner decodes at most five pictures a
+      // second, so a code waits up to 200 ms for the next one before its decode and the redraw:
+      // a median within 400 ms keeps up with the hand, and no read past 700 ms keeps a steady
+      // rhythm of one product a second from ever waiting on the screen.
       const p50 = mediana(esperas);
       const p95 = percentil(esperas, 95);
       linea('código en la imagen → su línea en el carrito (p50)', ms(p50, 0), '≤ 400 ms', p50 <= 400);
