@@ -30,7 +30,7 @@ export default defineConfig({
     cascaronInicio(),
     // Every text asset also as .gz and .br beside it: the demo server sends the one the browser
     // accepts without compressing anything per request.
-    compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/ }),
+    compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json|txt|webmanifest|wasm)$/ }),
   ],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: {

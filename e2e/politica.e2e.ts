@@ -19,8 +19,9 @@ for (const viewport of [
       const inicio = page.waitForResponse((r) => r.url().endsWith('/') && r.request().resourceType() === 'document');
       await page.goto('/');
       const politica = (await (await inicio).allHeaders())['content-security-policy'] ?? '';
-      // The policy the page runs under is the strict one, not something that allows everything.
-      expect(politica).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+;/);
+      // The policy the page runs under is the strict one, not something that allows everything
+      // (WebAssembly may be compiled, for the camera's decoder; JavaScript is never evaluated).
+      expect(politica).toMatch(/script-src 'self' 'wasm-unsafe-eval'( 'sha256-[A-Za-z0-9+/=]+')+;/);
       expect(politica).toContain("frame-ancestors 'none'");
       await expect(page.getByLabel('Correo electrónico', { exact: true })).toBeVisible();
       await page.screenshot({ path: info.outputPath('inicio.png') });

@@ -1,4 +1,4 @@
-import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
 const MARCA_VIOLACION = '[violación de la política] ';
 
@@ -16,46 +16,56 @@ export interface VigiaPolitica {
 export const test = base.extend<{ politica: VigiaPolitica }>({
   politica: [
     async ({ context }, use) => {
-      const violaciones: string[] = [];
-      await context.exposeBinding('__vornelViolacion', ({ frame }, texto: string) => {
-        violaciones.push(`${texto} (en ${frame.url()})`);
-      });
-      await context.addInitScript(() => {
-        addEventListener(
-          'securitypolicyviolation',
-          (e) => {
-            const aviso = (window as unknown as { __vornelViolacion?: (t: string) => Promise<void> }).__vornelViolacion;
-            void aviso?.(`${e.effectiveDirective} bloqueó ${e.blockedURI || '(en línea)'} en ${e.sourceFile}:${e.lineNumber}`);
-          },
-          true,
-        );
-      });
-      context.on('console', (m) => {
-        if (/Content Security Policy/i.test(m.text())) violaciones.push(m.text());
-      });
-      // A worker raises its violations in itself, and the browser logs them nowhere a test sees:
-      // each worker gets the same listener as soon as it exists, reporting through its console.
-      const vigilarTrabajadores = (p: Page) =>
-        p.on('worker', (w) => {
-          w.on('console', (m) => {
-            if (m.text().startsWith(MARCA_VIOLACION)) violaciones.push(`${m.text().slice(MARCA_VIOLACION.length)} (en ${w.url()})`);
-          });
-          w.evaluate((marca) => {
-            self.addEventListener('securitypolicyviolation', (e) =>
-              console.error(`${marca}${e.effectiveDirective} bloqueó ${e.blockedURI || '(en línea)'} en ${e.sourceFile}:${e.lineNumber}`),
-            );
-          }, MARCA_VIOLACION).catch(() => {
-            // a worker that ended at once has nothing more to block
-          });
-        });
-      context.pages().forEach(vigilarTrabajadores);
-      context.on('page', vigilarTrabajadores);
+      const violaciones = await vigilarPolitica(context);
       await use({ violaciones });
       expect(violaciones, 'la página violó su Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],
 });
+
+/**
+ * Starts collecting what the policy blocks in `context` (its pages and their workers) and answers
+ * the list it fills: the `test` above does it for its own context, a test that launches a browser
+ * of its own (the fake camera's) does it for each of its contexts.
+ */
+export async function vigilarPolitica(context: BrowserContext): Promise<string[]> {
+  const violaciones: string[] = [];
+  await context.exposeBinding('__vornelViolacion', ({ frame }, texto: string) => {
+    violaciones.push(`${texto} (en ${frame.url()})`);
+  });
+  await context.addInitScript(() => {
+    addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const aviso = (window as unknown as { __vornelViolacion?: (t: string) => Promise<void> }).__vornelViolacion;
+        void aviso?.(`${e.effectiveDirective} bloqueó ${e.blockedURI || '(en línea)'} en ${e.sourceFile}:${e.lineNumber}`);
+      },
+      true,
+    );
+  });
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violaciones.push(m.text());
+  });
+  // A worker raises its violations in itself, and the browser logs them nowhere a test sees:
+  // each worker gets the same listener as soon as it exists, reporting through its console.
+  const vigilarTrabajadores = (p: Page) =>
+    p.on('worker', (w) => {
+      w.on('console', (m) => {
+        if (m.text().startsWith(MARCA_VIOLACION)) violaciones.push(`${m.text().slice(MARCA_VIOLACION.length)} (en ${w.url()})`);
+      });
+      w.evaluate((marca) => {
+        self.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`${marca}${e.effectiveDirective} bloqueó ${e.blockedURI || '(en línea)'} en ${e.sourceFile}:${e.lineNumber}`),
+        );
+      }, MARCA_VIOLACION).catch(() => {
+        // a worker that ended at once has nothing more to block
+      });
+    });
+  context.pages().forEach(vigilarTrabajadores);
+  context.on('page', vigilarTrabajadores);
+  return violaciones;
+}
 
 /** Password the Playwright config gives the demo server. */
 export const CLAVE_DEMO = 'demo-e2e-clave';

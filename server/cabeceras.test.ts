@@ -114,7 +114,8 @@ describe('security headers', () => {
 
   it('let the page run its own inline scripts and no other', async () => {
     const d = directivas((await fetch(s.url + '/')).headers.get('content-security-policy'));
-    expect(d.get('script-src')).toEqual(["'self'", hash(GUION_CABEZA), hash(GUION_RAIZ)]);
+    // WebAssembly (the camera's decoder) may be compiled; JavaScript is never evaluated.
+    expect(d.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", hash(GUION_CABEZA), hash(GUION_RAIZ)]);
     // The PDF to print is a blob: address in a hidden frame; nothing else may be framed or embedded.
     expect(d.get('frame-src')).toEqual(['blob:']);
     expect(d.get('object-src')).toEqual(['blob:']);
@@ -126,7 +127,7 @@ describe('security headers', () => {
     writeFileSync(join(dirDist, 'index.html'), pagina([otro]));
     try {
       const d = directivas((await fetch(s.url + '/')).headers.get('content-security-policy'));
-      expect(d.get('script-src')).toEqual(["'self'", hash(otro)]);
+      expect(d.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", hash(otro)]);
     } finally {
       writeFileSync(join(dirDist, 'index.html'), pagina([GUION_CABEZA, GUION_RAIZ]));
     }

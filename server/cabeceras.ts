@@ -24,6 +24,8 @@ export function hashesGuionesEnLinea(html: string): string[] {
  * The Content-Security-Policy for a page whose inline scripts have the given hashes.
  *
  * - Scripts: the app's own files and those inline scripts; never any other inline code or eval.
+ *   'wasm-unsafe-eval' lets the camera's barcode decoder compile its WebAssembly (a file of the
+ *   build, loaded from the origin like the scripts); it allows no JavaScript eval.
  * - Styles allow inline ones: the UI library writes its rules into <style> tags as components
  *   mount, and its markup carries style attributes; neither can be listed ahead.
  * - Images: the app's origin (the product images at the API's image route) and `data:` (the
@@ -35,7 +37,7 @@ export function hashesGuionesEnLinea(html: string): string[] {
 export function politicaContenido(hashes: readonly string[]): string {
   return [
     "default-src 'self'",
-    `script-src ${["'self'", ...hashes].join(' ')}`,
+    `script-src ${["'self'", "'wasm-unsafe-eval'", ...hashes].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self' data:",

@@ -19,6 +19,7 @@ const TIPOS: Readonly<Record<string, string>> = {
   '.webp': 'image/webp',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
+  '.wasm': 'application/wasm',
 };
 
 /** A plain file name: no separator, no "..", no NUL, and not "." (the folder itself). */

@@ -30,6 +30,7 @@ import type { FacturadorHomeState } from './facturador_state';
 import { FormServicios } from './FormServicios';
 import { TrasMontar } from '../comun/TrasMontar';
 import { AreaProductos, MARGEN, SEPARACION, useTamaño } from './cuadricula/Cuadricula';
+import { BotonEscaner } from './escaner/BotonEscaner';
 
 const COMBO_ANCHO = 168;
 
@@ -163,6 +164,7 @@ const CampoBusqueda = memo(function CampoBusqueda({ estado }: { estado: Facturad
                   <QrCodeScannerIcon sx={{ color: INDIGO }} />
                 </InputAdornment>
               ),
+              endAdornment: <BotonEscaner estado={estado} />,
             },
           }}
         />

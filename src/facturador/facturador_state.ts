@@ -490,14 +490,15 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   /**
    * Enter in the code field: add the product with exactly that code, from the whole catalogue;
    * "3*code" adds three. The field is emptied after an add so that the next scan starts clean; an
-   * unknown code is told, and the view keeps it selected so that the next scan replaces it.
+   * unknown code is told, and the view keeps it selected so that the next scan replaces it. A code
+   * read by the camera is taken as it stands (`multiplicador` false): a barcode holding "3*" is a code.
    */
-  _agregarPorCodigo(texto: string): ResultadoCodigo {
+  _agregarPorCodigo(texto: string, { multiplicador = true }: { multiplicador?: boolean } = {}): ResultadoCodigo {
     const t = texto.trim();
     if (t === '') return 'vacio';
     let producto = this.indiceActual.porCodigo(t);
     let cantidad = 1;
-    if (!producto) {
+    if (!producto && multiplicador) {
       const m = MULTIPLICADOR.exec(t);
       const n = m ? (parseGt(m[1]!) ?? 0) : 0;
       if (m && n > 0) {
