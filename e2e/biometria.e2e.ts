@@ -76,7 +76,19 @@ test.describe('biometric sign-in with the device authenticator', () => {
 
     // A failed check leaves the login screen idle and silent, with both buttons.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+    // From here on, count the requests the browser refuses: the login screen's own is the first.
+    await page.evaluate(() => {
+      const w = window as unknown as { rechazadas: number };
+      w.rechazadas = 0;
+      const pedir = navigator.credentials.get.bind(navigator.credentials);
+      navigator.credentials.get = (opciones) =>
+        pedir(opciones).catch((e: unknown) => {
+          w.rechazadas++;
+          throw e;
+        });
+    });
     await cerrarSesion(page).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { rechazadas: number }).rechazadas)).toBe(1);
     await expect(huella(page)).toBeEnabled();
     await expect(desactivar(page)).toBeEnabled();
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -173,21 +185,42 @@ test.describe('the prompt that opens by itself after a sign-out', () => {
     await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
     await page.evaluate(() => {
       const otra = new AbortController();
-      (window as unknown as { otraPeticion: AbortController }).otraPeticion = otra;
-      void navigator.credentials
+      const w = window as unknown as { otraPeticion: AbortController; otraTerminada: Promise<void> };
+      w.otraPeticion = otra;
+      w.otraTerminada = navigator.credentials
         .get({
           signal: otra.signal,
           publicKey: { challenge: new Uint8Array(32), allowCredentials: [], userVerification: 'required', timeout: 60_000 },
         })
-        .catch(() => {});
+        .then(
+          () => {},
+          () => {},
+        );
+    });
+    // From here on, count the requests the browser refuses: the login screen's own is the first.
+    await page.evaluate(() => {
+      const w = window as unknown as { rechazadas: number };
+      w.rechazadas = 0;
+      const pedir = navigator.credentials.get.bind(navigator.credentials);
+      navigator.credentials.get = (opciones) =>
+        pedir(opciones).catch((e: unknown) => {
+          w.rechazadas++;
+          throw e;
+        });
     });
     await cerrarSesion(page).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { rechazadas: number }).rechazadas)).toBe(1);
     await expect(huella(page)).toBeEnabled();
     await expect(desactivar(page)).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeEnabled();
     await expect(page.getByRole('alert')).toHaveCount(0);
     // The other request ends; the cashier taps the button.
-    await page.evaluate(() => (window as unknown as { otraPeticion: AbortController }).otraPeticion.abort());
+    // Its end is only known once the browser answers it: a tap before that would meet it still pending.
+    await page.evaluate(() => {
+      const w = window as unknown as { otraPeticion: AbortController; otraTerminada: Promise<void> };
+      w.otraPeticion.abort();
+      return w.otraTerminada;
+    });
     await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: true });
     const ingreso = page.waitForResponse((r) => r.url().endsWith('/api/login'));
     await huella(page).click();
