@@ -6,7 +6,7 @@
  * page holds is taken after the first 20 sales, once what is made once is made, and at the end,
  * each time with the last ticket's PDF viewer started in its frame: the JS heap after a full
  * collection, the DOM nodes alive in the renderer (in the document or kept by anything else), the
- * frames, and the memory (proportional set size) of the renderer processes. The target: flat, no
+ * frames, and the private memory of the renderer processes. The target: flat, no
  * more than 5 % above the first figure.
  *
  * Two parts of those are the browser's own and are printed beside, for what they are: the code V8
@@ -49,10 +49,15 @@ interface Foto {
   visorMB: number;
 }
 
-/** Proportional set size of a process, in MB (0 when it is gone). */
-function pss(pid: number): number {
+/**
+ * The memory only this process holds (its private pages), in MB; 0 when it is gone. Not its share
+ * of the pages it shares: that share moves with the other processes of the machine.
+ */
+function privada(pid: number): number {
   try {
-    return Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) / 1024;
+    const t = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = (campo: string) => Number(new RegExp(`^${campo}:\\s+(\\d+) kB`, 'm').exec(t)?.[1] ?? 0);
+    return (kb('Private_Clean') + kb('Private_Dirty')) / 1024;
   } catch {
     return 0;
   }
@@ -125,7 +130,7 @@ async function foto(page: Page, cdp: CDPSession, navegador: CDPSession, nombre: 
     processInfo: { type: string; id: number }[];
   };
   const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-  const suma = (pids: number[]) => pids.reduce((t, p) => t + pss(p), 0);
+  const suma = (pids: number[]) => pids.reduce((t, p) => t + privada(p), 0);
   // Read before the snapshot, which takes memory of its own.
   const paginaMB = suma(renderers.filter((p) => !esVisor(p)));
   const visorMB = suma(renderers.filter(esVisor));
@@ -204,10 +209,10 @@ export async function ejecutar(): Promise<void> {
     cifra('heap JS tras recolectar, sus objetos', a.objetosMB, b.objetosMB, ' MB', 2);
     cifra('nodos DOM vivos', a.nodos, b.nodos, '', 0);
     cifra('marcos', a.marcos, b.marcos, '', 0);
-    cifra('memoria de los renderers de la página (PSS)', a.paginaMB, b.paginaMB, ' MB', 0);
+    cifra('memoria privada de los renderers de la página', a.paginaMB, b.paginaMB, ' MB', 0);
     cifra('  heap JS entero, con el código que V8 compila', a.heapMB, b.heapMB, ' MB', 2, false);
     cifra('  código compilado', a.codigoMB, b.codigoMB, ' MB', 2, false);
-    cifra('  memoria del proceso del visor de PDF (PSS)', a.visorMB, b.visorMB, ' MB', 0, false);
+    cifra('  memoria privada del proceso del visor de PDF', a.visorMB, b.visorMB, ' MB', 0, false);
     nota(`(heap JS entero tras recolectar, MB, por ventas: ${curva.join(', ')})`);
     nota(`(nodos en el documento: ${a.enDocumento} → ${b.enDocumento})`);
     await contexto.close();
