@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { ingresar, test } from './util';
+import { anotarImpresiones, cerrarDialogo, impresionesAnotadas, ingresar, retenerDialogos, test } from './util';
 
 // The ticket PDF loaded ahead into the hidden print frame while the success dialog is open.
 
@@ -44,6 +44,17 @@ const marcos = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll('iframe'), (f) => ({ titulo: f.title, src: f.src })),
   );
+
+/** The browser's PDF viewer inside the frame of the job `nombre`: a frame of that frame's own. */
+async function visor(page: Page, nombre: string) {
+  for (const f of page.frames()) {
+    const padre = f.parentFrame();
+    if (padre && (await padre.frameElement().then((e) => e.getAttribute('title')).catch(() => null)) === nombre) {
+      if (padre.childFrames().includes(f)) return f;
+    }
+  }
+  return null;
+}
 
 async function vender(page: Page): Promise<{ nombre: string; dialogo: ReturnType<Page['getByRole']> }> {
   await page
@@ -123,14 +134,55 @@ test.describe('ticket loaded ahead', () => {
     await ingresar(page);
     const v = await vender(page);
     await expect(page.locator(`iframe[title="${v.nombre}"]`)).toHaveCount(1);
-    // Give the PDF viewer time to start inside the frame.
-    await page.waitForTimeout(1500);
+    // The PDF viewer started inside the frame and has its document loaded: it could take the focus.
+    await expect.poll(() => visor(page, v.nombre), { timeout: 20_000 }).toBeTruthy();
+    await visor(page, v.nombre).then((f) => f!.waitForLoadState('load'));
     const activo = await page.evaluate(
       () => document.activeElement?.tagName + ':' + (document.activeElement?.textContent ?? ''),
     );
     expect(activo).toMatch(/^BUTTON:.*Imprimir ticket/);
     await page.keyboard.press('Enter');
     await expect.poll(() => marcosImpresos(page)).toEqual([v.nombre]);
+  });
+});
+
+test.describe('printed frames', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  for (const como of ['afterprint', 'foco'] as const) {
+    test(`a printed ticket's frame stays while its dialog is open, and leaves once it is closed (${como})`, async ({ page }) => {
+      await anotarImpresiones(page);
+      await ingresar(page);
+      await retenerDialogos(page);
+      const v1 = await vender(page);
+      const impreso = page.locator(`iframe[title="${v1.nombre}"]`);
+      await v1.dialogo.getByRole('button', { name: 'Imprimir ticket' }).click();
+      await enviado(page);
+      // Handed over, and then a whole sale later, with a focus heard meanwhile: the dialog is
+      // still open, so its frame is still there (removing it would cancel the dialog).
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      const v2 = await vender(page);
+      await expect(page.locator(`iframe[title="${v2.nombre}"]`)).toHaveCount(1);
+      await expect(impreso).toHaveCount(1);
+      await cerrarDialogo(page, como);
+      await expect(impreso).toHaveCount(0);
+      // The ticket loaded ahead for the open sale stays.
+      await expect(page.locator('iframe')).toHaveCount(1);
+    });
+  }
+
+  test('thirty sales with a ticket each leave at most two print frames in the page', async ({ page }) => {
+    test.setTimeout(240_000);
+    await anotarImpresiones(page);
+    await ingresar(page);
+    for (let i = 1; i <= 30; i++) {
+      const v = await vender(page);
+      await v.dialogo.getByRole('button', { name: 'Imprimir ticket' }).click();
+      await expect(v.dialogo).toBeHidden();
+      await expect.poll(async () => (await impresionesAnotadas(page))?.length ?? 0, { timeout: 20_000 }).toBe(i);
+      expect(await page.locator('iframe').count()).toBeLessThanOrEqual(2);
+    }
+    await expect(page.locator('iframe')).toHaveCount(1);
   });
 });
 

@@ -87,16 +87,47 @@ export async function ingresar(page: Page, email = CAJERO, clave = CLAVE_DEMO): 
 
 /**
  * Headless Chromium has no print dialog, and its PDF viewer takes the page down when asked to
- * print. This stands in for the system print service: every frame gets a print() that only notes
- * the scheme of the document it was called on. Our own code up to that call runs for real.
+ * print. This stands in for the system print service: every frame gets a print() that notes the
+ * scheme of the document it was called on. Our own code up to that call runs for real.
+ *
+ * After `retenerDialogos`, a print() also opens a stand-in dialog that stays open until
+ * `cerrarDialogo`: as the real one, it takes the focus away from the page while it is open.
  */
 export async function anotarImpresiones(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    type Arriba = { __impresiones?: string[]; __retener?: boolean; __dialogo?: Window | null };
     window.print = () => {
-      const arriba = window.top as unknown as { __impresiones?: string[] };
+      const arriba = window.top as unknown as Arriba;
       arriba.__impresiones = [...(arriba.__impresiones ?? []), location.protocol];
+      if (!arriba.__retener) return;
+      arriba.__dialogo = window;
+      window.top!.document.hasFocus = () => false;
+      window.dispatchEvent(new Event('blur'));
     };
   });
+}
+
+/** From now on, each print dialog stays open until `cerrarDialogo`. */
+export async function retenerDialogos(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __retener?: boolean }).__retener = true;
+  });
+}
+
+/**
+ * Closes the open stand-in dialog: the page gets the focus back, and with "afterprint" the frame
+ * hears it too (the browser's PDF viewer often leaves that out).
+ */
+export async function cerrarDialogo(page: Page, como: 'afterprint' | 'foco'): Promise<void> {
+  await page.evaluate((como) => {
+    const w = window as unknown as { __dialogo?: Window | null };
+    const dialogo = w.__dialogo;
+    if (!dialogo) throw new Error('no hay diálogo abierto');
+    w.__dialogo = null;
+    delete (document as { hasFocus?: unknown }).hasFocus;
+    if (como === 'afterprint') dialogo.dispatchEvent(new Event('afterprint'));
+    else window.dispatchEvent(new Event('focus'));
+  }, como);
 }
 
 /** Schemes of the documents print() was called on since `anotarImpresiones`. */

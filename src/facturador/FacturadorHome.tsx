@@ -181,7 +181,7 @@ function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean
   // The ready screen is built in slices after the load's last task, the spinner standing meanwhile.
   return (
     <TrasMontar reserva={<Cargando />}>
-      <BarraCliente estado={estado} />
+      <BarraCliente key={estado._ventasCerradas} estado={estado} />
       <Divider />
       {ancho ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>

@@ -412,7 +412,7 @@ export function PanelCatalogo({
   // The chips and the combos are built in tasks of their own when the screen appears.
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {!estado._verServicios && <CampoBusqueda estado={estado} />}
+      {!estado._verServicios && <CampoBusqueda key={estado._ventasCerradas} estado={estado} />}
       <TrasMontar reserva={<Box sx={{ height: 40, flexShrink: 0, mt: 1 }} />}>
         <FilaChips
           estado={estado}

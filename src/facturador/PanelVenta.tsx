@@ -198,7 +198,7 @@ export function PanelVenta({ estado }: { estado: FacturadorHomeState }) {
         )}
       </Box>
       <Divider />
-      <PanelPago estado={estado} />
+      <PanelPago key={estado._ventasCerradas} estado={estado} />
       <BotonCobrar estado={estado} />
     </Box>
   );

@@ -236,6 +236,7 @@ export function nuevaVenta(e: PantallaVenta): void {
     e._formaPago = 'EFECTIVO';
     e._tipoDocumento = e._tipoDocumentoInicial();
     e._claveIntento = null;
+    e._ventasCerradas++;
   });
   e._refrescarVentaSheet();
   void e._guardaVenta.borrar();

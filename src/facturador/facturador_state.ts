@@ -135,6 +135,13 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   _cobrando = false;
   /** The attempt key of the charge and the body text it was made for; a retry of that body reuses it. */
   _claveIntento: { clave: string; cuerpo: string } | null = null;
+  /**
+   * Sales closed in this screen. The fields typed in during a sale are drawn anew for the next one
+   * (keyed by this): the browser keeps every edit typed into a field for its undo until the field
+   * leaves the page, whatever the program writes in it afterwards, so a field kept all day held a
+   * piece of every sale (three text nodes a sale: two scans and the cash).
+   */
+  _ventasCerradas = 0;
   _ventaSheetRefresco: RefrescoSheet | null = null;
 
   /**

@@ -59,6 +59,8 @@ export interface PantallaVenta {
   // The charge and what follows it.
   _cobrando: boolean;
   _claveIntento: { clave: string; cuerpo: string } | null;
+  /** Sales closed in this screen: the key the fields typed in during a sale are drawn anew by. */
+  _ventasCerradas: number;
   _exitoAbierto: DatosExito | null;
   _ultimoTicket: ValoresTicket | null;
   readonly _guardaVenta: GuardaVentaPantalla;

@@ -53,10 +53,65 @@ describe('browser print of a PDF', () => {
     expect(resuelto).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await trabajo;
-    // The frame stays while a dialog may still be open, and goes later.
-    expect(enPagina.size).toBe(1);
-    await vi.advanceTimersByTimeAsync(limitesImpresionWeb.retiroMs);
-    expect(enPagina.size).toBe(0);
+  });
+
+  describe('a printed frame', () => {
+    /** Prints one document whose dialog opens (the page loses the focus) and stays open. */
+    async function imprimirConDialogo(nombre: string): Promise<{ ventana: EventTarget; marco: HTMLIFrameElement }> {
+      const trabajo = impresionWeb.imprimirPdf(new Uint8Array(PDF), nombre);
+      const m = marco();
+      const ventana = cargar(() => {
+        foco = false;
+        (m.contentWindow as EventTarget).dispatchEvent(new Event('blur'));
+      }, m);
+      await vi.advanceTimersByTimeAsync(limitesImpresionWeb.entregaMs);
+      await trabajo;
+      return { ventana, marco: m };
+    }
+    let foco: boolean;
+    beforeEach(() => {
+      foco = true;
+      vi.spyOn(document, 'hasFocus').mockImplementation(() => foco);
+    });
+
+    it('stays as long as its dialog is open, however long that is, and whatever the page hears meanwhile', async () => {
+      const { ventana, marco: m } = await imprimirConDialogo('a.pdf');
+      window.dispatchEvent(new Event('focus'));
+      ventana.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+      expect(enPagina.has(m)).toBe(true);
+    });
+
+    it.each([
+      ['"afterprint"', (ventana: EventTarget) => ventana.dispatchEvent(new Event('afterprint'))],
+      ['the focus back in the page', () => {
+        foco = true;
+        window.dispatchEvent(new Event('focus'));
+      }],
+      // The focus may come back inside the viewer, whose events the page does not hear.
+      ['the focus back where the page does not hear it', () => {
+        foco = true;
+      }],
+    ])('leaves on %s', async (_caso, cerrar) => {
+      const { ventana, marco: m } = await imprimirConDialogo('a.pdf');
+      cerrar(ventana);
+      await vi.advanceTimersByTimeAsync(limitesImpresionWeb.focoMs);
+      expect(enPagina.has(m)).toBe(false);
+    });
+
+    it('leaves when the next document is printed, never more than one staying', async () => {
+      const a = await imprimirConDialogo('a.pdf');
+      // A dialog that never takes the focus (a browser printing straight away, say).
+      foco = true;
+      const b = await imprimirConDialogo('b.pdf');
+      expect(enPagina.has(a.marco)).toBe(false);
+      expect(enPagina.has(b.marco)).toBe(true);
+      impresionWeb.preparar!(PDF, 'c.pdf');
+      expect(enPagina.size).toBe(2);
+      await imprimirConDialogo('d.pdf');
+      expect(enPagina.has(b.marco)).toBe(false);
+      expect(enPagina.size).toBe(2);
+    });
   });
 
   it('is handed over as soon as the dialog reports it closed', async () => {
@@ -96,7 +151,7 @@ describe('browser print of a PDF', () => {
       expect(marcos).toEqual([listo]);
       await vi.advanceTimersByTimeAsync(limitesImpresionWeb.entregaMs);
       await expect(trabajo).resolves.toBeUndefined();
-      // Printed, it is the print's: getting another ready leaves it until its own time is up.
+      // Printed, it is the print's: getting another ready leaves it while its dialog may be open.
       impresionWeb.preparar!(new Uint8Array(PDF), 'otra.pdf');
       expect(enPagina.has(listo)).toBe(true);
     });

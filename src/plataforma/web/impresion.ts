@@ -11,16 +11,26 @@ import type { Impresion } from '../plataforma';
  *
  * Browsers do not tell reliably when their dialog closes for a PDF (the built-in viewer often never
  * fires "afterprint"), so the job counts as handed over on "afterprint" or shortly after the dialog
- * was asked for, whichever comes first. The frame stays in the page a while longer, because removing
- * it would cancel a dialog that is still open.
+ * was asked for, whichever comes first.
+ *
+ * Removing a printed frame cancels its dialog if that is still open; the frames used to stay ten
+ * minutes for that reason, and a counter printing every ticket kept dozens of PDF viewers alive (some
+ * 16 MB each). Now a printed frame leaves as soon as its dialog is known to be done: on
+ * "afterprint", when the page gets the focus back from the dialog (which took it away), or when the
+ * next document is printed (the dialog is modal to the page: a print asked from the page means the
+ * one before was closed), whichever comes first. Never on a timer: the cashier may take any time in
+ * the dialog. So at most one printed frame stays, besides the one loaded ahead.
  */
 export const limitesImpresionWeb = {
   /** The PDF must be loaded in the frame by then, or the print fails. */
   cargaMs: 15_000,
   /** How long to wait for "afterprint" once the dialog was asked for. */
   entregaMs: 1_500,
-  /** How long the frame and its data stay around afterwards. */
-  retiroMs: 10 * 60_000,
+  /**
+   * How often the page's focus is looked at while a printed frame stays: the focus may come back
+   * to the viewer inside the frame, whose events do not reach this page.
+   */
+  focoMs: 500,
 };
 
 /** A hidden frame with one PDF in it, loading or loaded. */
@@ -61,6 +71,39 @@ function retirar(m: Marco): void {
   URL.revokeObjectURL(m.url);
 }
 
+/** The last printed frame, kept while its dialog may be open; `soltar` takes it away. */
+let impreso: { marco: Marco; soltar: () => void } | null = null;
+
+/**
+ * Keeps the printed frame until its dialog is done (see above): "afterprint", or the page's focus
+ * lost after the dialog was asked for and then back.
+ */
+function vigilarDialogo(m: Marco, ventana: Window): void {
+  impreso?.soltar();
+  let sinFoco = false;
+  const mirar = () => {
+    if (!document.hasFocus()) sinFoco = true;
+    else if (sinFoco) soltar();
+  };
+  const eventos: [EventTarget, string, () => void][] = [
+    [ventana, 'afterprint', () => soltar()],
+    [ventana, 'blur', mirar],
+    [ventana, 'focus', mirar],
+    [window, 'blur', mirar],
+    [window, 'focus', mirar],
+  ];
+  for (const [t, tipo, f] of eventos) t.addEventListener(tipo, f);
+  const intervalo = setInterval(mirar, limitesImpresionWeb.focoMs);
+  const soltar = () => {
+    if (impreso?.marco !== m) return;
+    impreso = null;
+    clearInterval(intervalo);
+    for (const [t, tipo, f] of eventos) t.removeEventListener(tipo, f);
+    retirar(m);
+  };
+  impreso = { marco: m, soltar };
+}
+
 /** The document loaded ahead, if any; one at a time. */
 let preparado: Marco | null = null;
 
@@ -72,7 +115,8 @@ function imprimirEn(m: Marco, resolve: () => void, reject: (e: Error) => void): 
     if (terminado) return;
     terminado = true;
     clearTimeout(limiteCarga);
-    retirar(m);
+    if (impreso?.marco === m) impreso.soltar();
+    else retirar(m);
     reject(new Error(`No se pudo abrir el diálogo de impresión del navegador: ${motivo}`));
   };
   let previo: Element | null = null;
@@ -84,7 +128,6 @@ function imprimirEn(m: Marco, resolve: () => void, reject: (e: Error) => void): 
       if (previo instanceof HTMLElement && previo.isConnected) previo.focus();
       else m.marco.blur();
     }
-    setTimeout(() => retirar(m), limitesImpresionWeb.retiroMs);
     resolve();
   };
   const pedirDialogo = () => {
@@ -94,6 +137,7 @@ function imprimirEn(m: Marco, resolve: () => void, reject: (e: Error) => void): 
     if (!ventana) return fallar('el navegador no dio acceso al documento.');
     try {
       ventana.addEventListener('afterprint', entregar, { once: true });
+      vigilarDialogo(m, ventana);
       previo = document.activeElement;
       ventana.focus();
       ventana.print();
