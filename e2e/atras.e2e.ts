@@ -112,6 +112,9 @@ test.describe('wide layout', () => {
   });
 
   test('"Buscar cliente" takes the full width; the Escape that closes a dialog leaves the notice beneath, and a pause on it gives it its whole time', async ({ page }) => {
+    // The page's timers under the test's hand: a notice's time is counted on this clock, so a slow
+    // machine can neither shorten nor stretch it. It runs as usual until the test stops it.
+    await page.clock.install();
     await ingresar(page);
     await agregarServicio(page, 'Flete', '1', '25');
     const aviso = page.getByRole('status').filter({ hasText: 'Servicio agregado a la venta' });
@@ -136,12 +139,20 @@ test.describe('wide layout', () => {
     // A notice the pointer rested on gets its whole time again once the pointer leaves, not half.
     await agregarServicio(page, 'Embalaje', '1', '3');
     const otro = page.getByRole('status').filter({ hasText: 'Servicio agregado a la venta' });
-    await otro.hover();
-    await page.waitForTimeout(500);
-    await page.mouse.move(1000, 120);
-    await page.waitForTimeout(2000);
     await expect(otro).toHaveCSS('opacity', '1');
-    await expect(otro).toBeHidden({ timeout: 5000 });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await otro.hover();
+    // Held for longer than its time while the pointer rests on it.
+    await page.clock.runFor(4000);
+    await expect(otro).toHaveCSS('opacity', '1');
+    await page.mouse.move(1000, 120);
+    // Past half its time after the pointer left, and still fully shown.
+    await page.clock.runFor(2500);
+    await expect(otro).toHaveCSS('opacity', '1');
+    // Its whole time is up.
+    await page.clock.runFor(600);
+    await page.clock.resume();
+    await expect(otro).toBeHidden();
 
     await page.getByRole('button', { name: 'Buscar', exact: true }).click();
     const buscar = page.getByRole('dialog', { name: 'Buscar cliente' });

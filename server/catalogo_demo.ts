@@ -18,7 +18,7 @@
  * | 1357924-K   | RTU only (check digit K)       | "MARÍA FERNANDA SOTO"                            |
  * | 6080240-5   | RTU only, name in lower case   | "FERRETERÍA EL MARTILLO, S.A."                   |
  * | 8123456-2   | RTU only                       | "CARLOS ENRIQUE AJÚ"                             |
- * | 4433221-1   | RTU only, empty name           | found, empty name ("CONSUMIDOR FINAL")           |
+ * | 4433221-1   | RTU only, empty name           | found without a name: the name is asked for      |
  * | 3344556-7   | nowhere, valid check digit     | "NIT no encontrado. Escribe el nombre del cliente." |
  * | 9090901-1   | nowhere, valid check digit     | same                                             |
  * | 1234567-8   | invalid check digit            | the RTU answers 400 "El NIT 1234567-8 no es válido" |

@@ -41,6 +41,7 @@ import { DialogoBuscarCliente } from './DialogoBuscarCliente';
 import { DialogoReceptor } from './DialogoReceptor';
 import { DialogoCantidad } from './DialogoCantidad';
 import { DialogoSalida } from './DialogoSalida';
+import { DialogoEfectivoCorto } from './DialogoEfectivoCorto';
 import { useTecladoVenta } from './useTecladoVenta';
 
 function Titulo({ estado }: { estado: FacturadorHomeState }) {
@@ -253,6 +254,7 @@ export function FacturadorHome({ api }: { api: Api }) {
         <DialogoReceptor estado={estado} />
         <DialogoCantidad estado={estado} />
         <DialogoSalida estado={estado} />
+        <DialogoEfectivoCorto estado={estado} />
       </TrasMontar>
     </Box>
   );

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Box, Button, Chip, Typography } from '@mui/material';
 import { CampoControlado } from './CampoControlado';
 import { useEstado, useTexto } from '../comun/useEstado';
@@ -17,6 +18,19 @@ export function PanelPago({ estado: e }: { estado: FacturadorHomeState }) {
   const falta = e._faltante;
   const enEfectivo = e._montoEnEfectivo;
   const rapidos = montosRapidos(enEfectivo);
+  const campoEfectivo = useRef<HTMLInputElement>(null);
+  // Asked as a dialog closes: the focus goes in once the dialog has left the page.
+  useEffect(() => {
+    let tiempo: ReturnType<typeof setTimeout> | undefined;
+    const fuera = e._focoEfectivo.escuchar(() => {
+      clearTimeout(tiempo);
+      tiempo = setTimeout(() => campoEfectivo.current?.focus(), 0);
+    });
+    return () => {
+      fuera();
+      clearTimeout(tiempo);
+    };
+  }, [e]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1.5, py: 1 }}>
       <Typography sx={{ fontSize: 12, fontWeight: 700, color: INDIGO, letterSpacing: 0.5 }}>FORMA DE PAGO</Typography>
@@ -42,6 +56,7 @@ export function PanelPago({ estado: e }: { estado: FacturadorHomeState }) {
             <CampoControlado
               label="Efectivo recibido"
               ctrl={e._efectivoCtrl}
+              inputRef={campoEfectivo}
               dinero
               alCambiar={refrescar}
               // The cash is the last thing typed before charging: Enter charges.

@@ -20,13 +20,15 @@ import {
 import {
   MSJ_NO_CERTIFICADO,
   MSJ_RESULTADO_INCIERTO,
+  MSJ_SIN_SERIE_NUMERO,
   cobrar,
   compartirPdf,
   imprimirPdf,
   imprimirTicket,
   nuevaVenta,
 } from './cierre';
-import { faltante, montoEnEfectivo, montosRapidos, ponerEfectivo, vuelto } from './pago';
+import { COBRAR_CON_FALTANTE, type EfectivoCorto, faltante, montoEnEfectivo, montosRapidos, msjEfectivoCorto, ponerEfectivo, vuelto } from './pago';
+import { MSJ_RECEPTOR_SIN_CONFIRMAR } from './receptor';
 import { FacturadorHomeState } from './facturador_state';
 import { _Linea } from './linea';
 
@@ -184,6 +186,117 @@ describe('buscarNit', () => {
       e._nitCtrl.text = ' ';
       await buscarNit(e);
       expect(receptor()).toEqual(['CF', 'CONSUMIDOR FINAL', 'CIUDAD', '']);
+    });
+  });
+
+  it.each<[string, JsonMap]>([
+    ['an empty name', { Encontrado: true, Nombre: '' }],
+    ['no name at all', { encontrado: true }],
+  ])('an RTU record with %s asks for the name in red and opens "Datos del receptor"', async (_caso, rtu) => {
+    srv.en('GET /api/cliente', { json: { clientes: [] } });
+    srv.en('GET /api/rtu', { json: { rtu } });
+    producto(1, 10);
+    e._nitCtrl.text = '4433221-1';
+    await buscarNit(e);
+    expect(avisos()).toEqual([['El RTU no trae nombre para el NIT 4433221-1: escríbelo en Datos del receptor.', true]]);
+    expect(receptor()).toEqual(['4433221-1', '', 'CIUDAD', '']);
+    expect(e.dialogo?.tipo).toBe('receptor');
+    e.cerrarDialogo();
+    await cobrar(e);
+    expect(avisos()[1]).toEqual([MSJ_RECEPTOR_SIN_CONFIRMAR, true]);
+    expect(srv.a('POST /api/documento')).toHaveLength(0);
+  });
+
+  describe('name, address and e-mail belong to the NIT they were set for', () => {
+    const EMPRESA = { nombre: 'DISTRIBUIDORA EL QUETZAL, S.A.', direccion: '6A AVENIDA 5-55 ZONA 1', email: 'compras@elquetzal.demo' };
+    const DATOS = [EMPRESA.nombre, EMPRESA.direccion, EMPRESA.email];
+    const CF = ['CONSUMIDOR FINAL', 'CIUDAD', ''];
+
+    it.each<[string, () => Promise<void>]>([
+      [
+        'a client lookup',
+        async () => {
+          srv.en('GET /api/cliente', { json: { clientes: [EMPRESA] } });
+          e._nitCtrl.text = '1234567-9';
+          await buscarNit(e);
+        },
+      ],
+      [
+        'an RTU lookup',
+        async () => {
+          srv.en('GET /api/cliente', { json: { clientes: [] } });
+          srv.en('GET /api/rtu', { json: { rtu: { Encontrado: true, Nombre: EMPRESA.nombre } } });
+          e._nitCtrl.text = '1234567-9';
+          await buscarNit(e);
+          e._direccionCtrl.text = EMPRESA.direccion;
+          e._correoCtrl.text = EMPRESA.email;
+        },
+      ],
+      [
+        'a pick from the client search',
+        async () => {
+          const cerrada = abrirBuscarCliente(e);
+          (e.dialogo!.datos as EstadoBuscarCliente).elegir({ nit: '1234567-9', ...EMPRESA });
+          await cerrada;
+        },
+      ],
+      [
+        'data typed in "Datos del receptor"',
+        async () => {
+          e._nitCtrl.text = '1234567-9';
+          const cerrada = abrirDatosReceptor(e);
+          const r = e.dialogo!.datos as EdicionReceptor;
+          r.nombreCtrl.text = EMPRESA.nombre;
+          r.direccionCtrl.text = EMPRESA.direccion;
+          r.correoCtrl.text = EMPRESA.email;
+          e.cerrarDialogo(GUARDAR_RECEPTOR);
+          await cerrada;
+        },
+      ],
+    ])('after %s, another NIT typed over it is the final consumer until looked up; the old NIT typed back too', async (_caso, poner) => {
+      srv.en('POST /api/documento', { json: respuestaDocumento() });
+      producto(1, 10);
+      await poner();
+      expect(receptor()).toEqual(['1234567-9', ...DATOS]);
+      // Written the way the server reads the same NIT: still the same receiver.
+      e._nitCtrl.text = ' 12345679 ';
+      expect(receptor().slice(1)).toEqual(DATOS);
+      // Erased key by key and another NIT typed in its place.
+      for (const nit of ['1234567', '', '7', '7788990-8']) e._nitCtrl.text = nit;
+      expect(receptor()).toEqual(['7788990-8', ...CF]);
+      await cobrar(e);
+      expect(avisos().at(-1)).toEqual([MSJ_RECEPTOR_SIN_CONFIRMAR, true]);
+      e._nitCtrl.text = '1234567-9';
+      expect(receptor()).toEqual(['1234567-9', ...CF]);
+      await cobrar(e);
+      expect(srv.a('POST /api/documento')).toHaveLength(0);
+    });
+
+    it('a lookup answered after its NIT was replaced is dropped', async () => {
+      let responder: (r: RespuestaGuion) => void = () => {};
+      srv.en('GET /api/cliente', () => new Promise<RespuestaGuion>((ok) => (responder = ok)));
+      e._nitCtrl.text = '1234567-9';
+      const vuelta = buscarNit(e);
+      await vi.waitFor(() => expect(srv.peticiones).toHaveLength(1));
+      e._nitCtrl.text = '7788990-8';
+      responder({ json: { clientes: [EMPRESA] } });
+      await vuelta;
+      expect(receptor()).toEqual(['7788990-8', ...CF]);
+      expect(avisos()).toEqual([]);
+      expect(e._buscandoNit).toBe(false);
+    });
+
+    it('a NIT left for the final consumer changes nothing, and a new sale starts from the final consumer', async () => {
+      e._nitCtrl.text = 'CF';
+      const cerrada = abrirDatosReceptor(e);
+      (e.dialogo!.datos as EdicionReceptor).nombreCtrl.text = 'JUAN PÉREZ';
+      e.cerrarDialogo(GUARDAR_RECEPTOR);
+      await cerrada;
+      // A tap into the field empties "CF": still the final consumer, whose name was typed.
+      tocarCampoNit(e);
+      expect(receptor()).toEqual(['', 'JUAN PÉREZ', 'CIUDAD', '']);
+      nuevaVenta(e);
+      expect(receptor()).toEqual(['CF', ...CF]);
     });
   });
 
@@ -435,8 +548,9 @@ describe('cobrar', () => {
     const [peticion] = srv.a('POST /api/documento');
     expect(peticion!.cuerpo).toBe(
       '{"nit":"1234567-8","nombre":"ANA LÓPEZ","direccion":"ZONA 1","correo":"Ana@Correo.GT",' +
-        '"documento":"FACT","forma_pago":"EFECTIVO","efectivo":200.0,"tarjeta":25.5,' +
-        '"autorizacion_tc":"","transferencia":null,"referencia_transf":"B-1",' +
+        // The card and transfer inputs hidden for cash go out empty, whatever they still hold.
+        '"documento":"FACT","forma_pago":"EFECTIVO","efectivo":200.0,"tarjeta":0.0,' +
+        '"autorizacion_tc":"","transferencia":0.0,"referencia_transf":"",' +
         '"items":[{"idproducto":7,"cantidad":2.0,"precio":12.5},' +
         '{"servicio":true,"descripcion":"INSTALACIÓN","cantidad":1.0,"precio":150.0}]}',
     );
@@ -452,6 +566,98 @@ describe('cobrar', () => {
     expect(receptor()).toEqual(['CF', 'CONSUMIDOR FINAL', 'CIUDAD', '']);
     expect(refrescos.mock.calls.length).toBeGreaterThanOrEqual(3);
     expect(avisos()).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['EFECTIVO', '"efectivo":200.0,"tarjeta":0.0,"autorizacion_tc":"","transferencia":0.0,"referencia_transf":""'],
+    ['TC', '"efectivo":0.0,"tarjeta":0.0,"autorizacion_tc":"778899","transferencia":0.0,"referencia_transf":""'],
+    ['MIXTO', '"efectivo":200.0,"tarjeta":25.5,"autorizacion_tc":"778899","transferencia":0.0,"referencia_transf":""'],
+    ['TRANSFERENCIA', '"efectivo":0.0,"tarjeta":0.0,"autorizacion_tc":"","transferencia":175.0,"referencia_transf":"B-1"'],
+    ['CREDITO', '"efectivo":0.0,"tarjeta":0.0,"autorizacion_tc":"","transferencia":0.0,"referencia_transf":""'],
+  ])('%s sends and prints only the amounts its inputs show; the hidden ones keep their text', async (forma, pago) => {
+    srv.en('POST /api/documento', { json: respuestaDocumento() });
+    const imprimir = vi.spyOn(Impresora, 'imprimirTicketFactura');
+    venta();
+    e._autorizacionCtrl.text = '778899';
+    e._montoTransferenciaCtrl.text = '175';
+    // Every input typed into while trying the forms out, then the one charged is chosen.
+    e._formaPago = forma;
+    const cobro = cobrar(e);
+    await hasta(() => e.dialogo?.tipo === 'exito');
+    expect(srv.a('POST /api/documento')[0]!.cuerpo).toContain(`"forma_pago":"${forma}",${pago},"items"`);
+    expect([e._efectivoCtrl.text, e._montoTarjetaCtrl.text, e._autorizacionCtrl.text, e._montoTransferenciaCtrl.text, e._referenciaCtrl.text])
+      .toEqual(['200', '25.50', '778899', '175', ' B-1 ']);
+    await imprimirTicket(e, e.dialogo!.datos as DatosExito);
+    await cobro;
+    const efectivo = forma === 'EFECTIVO' || forma === 'MIXTO' ? 200 : 0;
+    expect(imprimir.mock.lastCall![0]).toMatchObject({ formaPago: forma, recibido: efectivo });
+    imprimir.mockRestore();
+  });
+
+  describe('cash short of the total', () => {
+    // Total 45.00: two of 12.50 and one of 20.
+    function corta(forma: string, efectivo: string, tarjeta = '') {
+      srv.en('POST /api/documento', { json: respuestaDocumento() });
+      producto(7, 12.5, 2);
+      producto(8, 20);
+      e._formaPago = forma;
+      e._efectivoCtrl.text = efectivo;
+      e._montoTarjetaCtrl.text = tarjeta;
+    }
+
+    it.each<[string, string, string, EfectivoCorto]>([
+      ['EFECTIVO', '40', '', { recibido: 40, total: 45 }],
+      ['MIXTO', '20', '20', { recibido: 20, total: 45 }],
+    ])('%s with cash %j and card %j asks first; "Corregir" sends nothing and puts the focus in the cash', async (forma, efectivo, tarjeta, pregunta) => {
+      corta(forma, efectivo, tarjeta);
+      const foco = vi.fn();
+      e._focoEfectivo.escuchar(foco);
+      const cobro = cobrar(e);
+      expect(e.dialogo?.tipo).toBe('efectivoCorto');
+      expect(e.dialogo?.datos).toEqual(pregunta);
+      expect(e._cobrando).toBe(false);
+      e.cerrarDialogo();
+      await cobro;
+      expect(srv.a('POST /api/documento')).toHaveLength(0);
+      expect(foco).toHaveBeenCalledOnce();
+      expect(e._lineas.size).toBe(2);
+      expect(e._efectivoCtrl.text).toBe(efectivo);
+    });
+
+    it('"Cobrar" charges the cash as typed', async () => {
+      corta('EFECTIVO', '40');
+      const cobro = cobrar(e);
+      e.cerrarDialogo(COBRAR_CON_FALTANTE);
+      await hasta(() => e.dialogo?.tipo === 'exito');
+      expect(srv.a('POST /api/documento')[0]!.cuerpo).toContain('"efectivo":40.0');
+      e.cerrarDialogo();
+      await cobro;
+      expect(e._lineas.size).toBe(0);
+    });
+
+    it.each<[string, string, string]>([
+      ['EFECTIVO', '', ''],
+      ['EFECTIVO', '45', ''],
+      ['MIXTO', '25', '20'],
+      ['TC', '40', ''],
+      ['TRANSFERENCIA', '1', ''],
+    ])('%s with cash %j and card %j charges without asking', async (forma, efectivo, tarjeta) => {
+      corta(forma, efectivo, tarjeta);
+      const cobro = cobrar(e);
+      await hasta(() => e.dialogo !== null);
+      expect(e.dialogo?.tipo).toBe('exito');
+      e.cerrarDialogo();
+      await cobro;
+    });
+
+    it('the question names the cash and the total as money', () => {
+      expect(msjEfectivoCorto({ recibido: 40, total: 45 })).toBe(
+        'El efectivo recibido (Q 40.00) no cubre el total (Q 45.00). ¿Cobrar de todos modos?',
+      );
+      expect(msjEfectivoCorto({ recibido: 1000, total: 1234.5 })).toBe(
+        'El efectivo recibido (Q 1,000.00) no cubre el total (Q 1,234.50). ¿Cobrar de todos modos?',
+      );
+    });
   });
 
   it('writes the blank defaults into the fields before sending', async () => {
@@ -620,6 +826,19 @@ describe('charge notices', () => {
       },
       'Certificador fuera de línea',
     ],
+    ...(
+      [
+        ['an empty object', {}],
+        ['a blank series', { serie: ' ', numero: '77' }],
+        ['no number', { serie: 'A1', numero: null }],
+      ] as const
+    ).map(([caso, json]): [string, () => Promise<void>, string] => [
+      `a 200 answer without series and number (${caso})`,
+      async () => {
+        srv.en('POST /api/documento', { json: { ...respuestaDocumento(), serie: undefined, numero: undefined, ...json } });
+      },
+      MSJ_SIN_SERIE_NUMERO + MSJ_RESULTADO_INCIERTO,
+    ]),
     [
       'a 200 answer with "ok": false and no reason',
       async () => {
@@ -641,13 +860,16 @@ describe('charge notices', () => {
     else expect(mensaje).toMatch(esperado);
   });
 
-  it('a stalled answer that arrives after the time-out is retried with the same key and certified once', async () => {
+  it.each<[string, RespuestaGuion]>([
+    ['a stalled answer that arrives after the time-out', { colgar: true }],
+    ['an answer without series and number', { json: {} }],
+  ])('%s is retried with the same key and certified once', async (_caso, primeraRespuesta) => {
     Api.limitePostMs = 50;
     let primera = true;
     srv.en('POST /api/documento', () => {
       if (primera) {
         primera = false;
-        return { colgar: true };
+        return primeraRespuesta;
       }
       return { json: respuestaDocumento() };
     });

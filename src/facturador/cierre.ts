@@ -21,7 +21,7 @@ import {
   valoresTicket,
 } from './exito';
 import { MSJ_CARRITO_VACIO } from './mensajes';
-import { vuelto } from './pago';
+import { COBRAR_CON_FALTANTE, efectivoCorto, pagoEnviado, vuelto } from './pago';
 import type { PantallaVenta } from './pantalla_venta';
 import { DIRECCION_CF, NIT_CF, NOMBRE_CF, MSJ_RECEPTOR_SIN_CONFIRMAR, receptorSinConfirmar } from './receptor';
 import { ponerConsumidorFinal } from './receptor_venta';
@@ -32,6 +32,13 @@ export const MSJ_RESULTADO_INCIERTO =
   ' La venta pudo haberse certificado: vuelve a cobrar para confirmarla; se reenvía con la misma clave para que el servidor no la emita dos veces.';
 /** A 200 answer that says "ok": false without saying why. */
 export const MSJ_NO_CERTIFICADO = 'El servidor no certificó el documento.';
+/** A 200 answer without the series and number that name a certified document. */
+export const MSJ_SIN_SERIE_NUMERO = 'El servidor respondió sin la serie y el número del documento.';
+
+/** A certified document always has its series and number; an answer without them is no document. */
+function traeSerieYNumero(r: JsonMap): boolean {
+  return textoDe(r['serie']).trim() !== '' && textoDe(r['numero']).trim() !== '';
+}
 
 /** The text of a failure that is not one of ours, for "Error inesperado: …" and the like. */
 function textoDeFallo(e: unknown): string {
@@ -78,6 +85,16 @@ export async function cobrar(e: PantallaVenta): Promise<void> {
     e._snack(MSJ_RECEPTOR_SIN_CONFIRMAR, { error: true });
     return;
   }
+  // A cash amount short of the total is usually a typing slip; the cashier may still charge it.
+  const corto = efectivoCorto(e);
+  if (corto) {
+    const r = await e.abrirDialogo<string>('efectivoCorto', corto);
+    if (!e.montado) return;
+    if (r !== COBRAR_CON_FALTANTE) {
+      e._enfocarEfectivo();
+      return;
+    }
+  }
   e.setState(() => {
     if (e._nitCtrl.text.trim() === '') e._nitCtrl.text = NIT_CF;
     if (e._nombreCtrl.text.trim() === '') e._nombreCtrl.text = NOMBRE_CF;
@@ -95,11 +112,7 @@ export async function cobrar(e: PantallaVenta): Promise<void> {
       correo: e._correoCtrl.text,
       documento: e._tipoDocumento,
       formaPago: e._formaPago,
-      efectivo: e._num(e._efectivoCtrl.text),
-      tarjeta: e._num(e._montoTarjetaCtrl.text),
-      autorizacionTc: e._autorizacionCtrl.text,
-      transferencia: e._num(e._montoTransferenciaCtrl.text),
-      referenciaTransf: e._referenciaCtrl.text,
+      ...pagoEnviado(e),
       lineas: e._lineas.values(),
     });
     // The cart stays open while the server certifies (a scan, a retyped amount): the dialog and the
@@ -111,6 +124,12 @@ export async function cobrar(e: PantallaVenta): Promise<void> {
     if (respuesta['ok'] === false) {
       const texto = textoDe(respuesta['error']).trim() || MSJ_NO_CERTIFICADO;
       e._snack(Api.esIlegible(respuesta) ? texto + MSJ_RESULTADO_INCIERTO : texto, { error: true });
+      return;
+    }
+    // Like a lost answer: the server may have stored a document it could not describe, and the
+    // same key on the retry brings that one back instead of a second.
+    if (!traeSerieYNumero(respuesta)) {
+      e._snack(MSJ_SIN_SERIE_NUMERO + MSJ_RESULTADO_INCIERTO, { error: true });
       return;
     }
     await mostrarExito(e, respuesta, cobrada);
@@ -145,7 +164,7 @@ function capturarVenta(e: PantallaVenta): VentaCapturada {
     })),
     cliente: { nombre: e._nombreCtrl.text, nit: e._nitCtrl.text, direccion: e._direccionCtrl.text },
     formaPago: e._formaPago,
-    recibido: e._num(e._efectivoCtrl.text) ?? 0,
+    recibido: pagoEnviado(e).efectivo ?? 0,
     vuelto: vuelto(e),
   };
 }

@@ -21,7 +21,15 @@ import { GuardaVenta, restaurarVenta } from './continuidad';
 import { cargarUltimoTicket, recordarUltimoTicket, reimprimirUltimoTicket } from './ultimo_ticket';
 import { elegirFormaPago, faltante, montoEnEfectivo, ponerEfectivo, vuelto } from './pago';
 import type { PantallaVenta } from './pantalla_venta';
-import { abrirBuscarCliente, abrirDatosReceptor, alSoltarFocoNit, buscarNit, elegirTipoDocumento, tocarCampoNit } from './receptor_venta';
+import {
+  abrirBuscarCliente,
+  abrirDatosReceptor,
+  alSoltarFocoNit,
+  buscarNit,
+  elegirTipoDocumento,
+  tocarCampoNit,
+  vigilarNit,
+} from './receptor_venta';
 
 export type { DocumentoPermitido } from './carga_venta';
 
@@ -161,6 +169,8 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   _ultimoTicket: ValoresTicket | null = null;
   /** Asks the view to put the focus in the code field. */
   readonly _focoCodigo = new Senal();
+  /** Asks the payment panel to put the focus in "Efectivo recibido". */
+  readonly _focoEfectivo = new Senal();
   /** The sale kept in the encrypted store. */
   readonly _guardaVenta: GuardaVenta;
   private restaurada = false;
@@ -193,6 +203,7 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
     ]) {
       c.subscribe(programar);
     }
+    vigilarNit(this);
   }
 
   /** Runs once when the screen appears. */
@@ -564,6 +575,10 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
       });
     }
     this._focoCodigo.emitir();
+  }
+
+  _enfocarEfectivo(): void {
+    if (this.montado) this._focoEfectivo.emitir();
   }
 
   _elegirTodos(): void {

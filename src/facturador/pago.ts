@@ -1,5 +1,5 @@
 /** The payment: its forms and inputs, the change, what is still missing, the quick cash amounts. */
-import { _fmtGt } from '../comun/money';
+import { _fmtGt, money } from '../comun/money';
 import { redondear2 } from './linea';
 import type { PantallaVenta } from './pantalla_venta';
 
@@ -21,6 +21,28 @@ export function camposDePago(forma: string): {
   };
 }
 
+/**
+ * The amounts and references that go with the document and its ticket: those of the inputs the
+ * chosen form shows; a hidden input (left from another form the cashier tried) counts as 0 or "",
+ * so a transfer never carries the cash typed before switching to it.
+ */
+export function pagoEnviado(e: PantallaVenta): {
+  efectivo: number | null;
+  tarjeta: number | null;
+  autorizacionTc: string;
+  transferencia: number | null;
+  referenciaTransf: string;
+} {
+  const c = camposDePago(e._formaPago);
+  return {
+    efectivo: c.efectivo ? e._num(e._efectivoCtrl.text) : 0,
+    tarjeta: c.montoTarjeta ? e._num(e._montoTarjetaCtrl.text) : 0,
+    autorizacionTc: c.autorizacion ? e._autorizacionCtrl.text : '',
+    transferencia: c.transferencia ? e._num(e._montoTransferenciaCtrl.text) : 0,
+    referenciaTransf: c.transferencia ? e._referenciaCtrl.text : '',
+  };
+}
+
 export function elegirFormaPago(e: PantallaVenta, forma: string): void {
   e.setState(() => {
     e._formaPago = forma;
@@ -39,7 +61,8 @@ export function vuelto(e: PantallaVenta): number {
 
 /**
  * What is still missing when the cash typed (plus the card part of a mixed payment) is short of the
- * total; null when nothing is missing or no cash has been typed. Only shown: the charge goes on.
+ * total; null when nothing is missing or no cash has been typed. The panel shows it, and the
+ * charge asks before it goes on.
  */
 export function faltante(e: PantallaVenta): number | null {
   if (e._formaPago !== 'EFECTIVO' && e._formaPago !== 'MIXTO') return null;
@@ -48,6 +71,25 @@ export function faltante(e: PantallaVenta): number | null {
   const tarjeta = e._formaPago === 'MIXTO' ? (e._num(e._montoTarjetaCtrl.text) ?? 0) : 0;
   const falta = redondear2(e._total - efectivo - tarjeta);
   return falta > 0 ? falta : null;
+}
+
+/** The question's answer that charges in spite of the short cash; any other answer corrects it. */
+export const COBRAR_CON_FALTANTE = 'cobrar';
+
+/** What the question about short cash shows: the cash typed and the total. */
+export interface EfectivoCorto {
+  recibido: number;
+  total: number;
+}
+
+/** The cash typed when it (with the card part of a mixed payment) is short of the total; else null. */
+export function efectivoCorto(e: PantallaVenta): EfectivoCorto | null {
+  if (faltante(e) == null) return null;
+  return { recibido: e._num(e._efectivoCtrl.text) ?? 0, total: e._total };
+}
+
+export function msjEfectivoCorto(c: EfectivoCorto): string {
+  return `El efectivo recibido (${money(c.recibido)}) no cubre el total (${money(c.total)}). ¿Cobrar de todos modos?`;
 }
 
 /** The bills a customer hands over, for the quick amounts under the cash field. */

@@ -72,5 +72,6 @@ export interface PantallaVenta {
   _tipoDocumentoInicial(): string;
   _productoPorId(id: number): JsonMap | null;
   _enfocarCodigo(): void;
+  _enfocarEfectivo(): void;
   _documentoCertificado(datos: DatosExito): Promise<void>;
 }

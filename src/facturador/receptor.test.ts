@@ -52,9 +52,10 @@ describe('RTU record', () => {
   it.each([
     [{ Nombre: 'juan pérez' }, 'JUAN PÉREZ'],
     [{ Nombre: null, nombre: 'ana' }, 'ANA'],
-    [{ Nombre: '', nombre: 'ana' }, 'CONSUMIDOR FINAL'],
-    [{}, 'CONSUMIDOR FINAL'],
-  ])('name of %j is %s', (reg, nombre) => {
+    [{ Nombre: '', nombre: 'ana' }, ''],
+    [{ Nombre: '   ' }, ''],
+    [{}, ''],
+  ])('name of %j is %j', (reg, nombre) => {
     expect(nombreRtu(reg)).toBe(nombre);
   });
 });

@@ -41,6 +41,15 @@ export function clienteDeRespuesta(respuesta: JsonMap): DatosCliente | null {
   };
 }
 
+/**
+ * A NIT as the server tells NITs apart (hyphens, spaces and case do not count); a blank field is
+ * the final consumer, as the charge fills it in.
+ */
+export function nitComparable(nit: string): string {
+  const n = nit.replace(/[\s-]/g, '').toUpperCase();
+  return n === '' ? NIT_CF : n;
+}
+
 /** The RTU answer keeps its record either inside "TextData" or in the object itself. */
 export function registroRtu(rtu: JsonMap): JsonMap {
   const t = rtu['TextData'];
@@ -53,11 +62,10 @@ export function rtuEncontrado(registro: JsonMap): boolean {
   return e === true || textoDe(e).toLowerCase() === 'true' || registro['encontrado'] === true;
 }
 
-/** The taxpayer's name in capitals; a register entry without a name is the final consumer. */
+/** The taxpayer's name in capitals; "" when the register has none for the NIT. */
 export function nombreRtu(registro: JsonMap): string {
   const n = registro['Nombre'];
-  const nombre = textoDe(n === undefined || n === null ? registro['nombre'] : n).toUpperCase();
-  return nombre === '' ? NOMBRE_CF : nombre;
+  return textoDe(n === undefined || n === null ? registro['nombre'] : n).trim().toUpperCase();
 }
 
 /** What a search row shows: its title and the NIT of its subtitle. */

@@ -15,6 +15,7 @@ import {
   NOMBRE_CF,
   clienteDeRespuesta,
   filasDeBusqueda,
+  nitComparable,
   nombreRtu,
   receptorGuardado,
   registroRtu,
@@ -25,6 +26,8 @@ import {
 export const MSJ_CLIENTE_ENCONTRADO = 'Cliente encontrado';
 export const MSJ_NIT_NO_ENCONTRADO = 'NIT no encontrado. Escribe el nombre del cliente.';
 export const MSJ_NOMBRE_RTU = 'Nombre obtenido del RTU (SAT)';
+export const msjRtuSinNombre = (nit: string): string =>
+  `El RTU no trae nombre para el NIT ${nit}: escríbelo en Datos del receptor.`;
 
 const soltarFocoNit = new WeakMap<PantallaVenta, () => void>();
 
@@ -52,9 +55,30 @@ export function elegirTipoDocumento(e: PantallaVenta, codigo: string): void {
 
 export function ponerConsumidorFinal(e: PantallaVenta): void {
   e._nitCtrl.text = NIT_CF;
+  ponerDatosConsumidorFinal(e);
+}
+
+function ponerDatosConsumidorFinal(e: PantallaVenta): void {
   e._nombreCtrl.text = NOMBRE_CF;
   e._direccionCtrl.text = DIRECCION_CF;
   e._correoCtrl.text = '';
+}
+
+/**
+ * Name, address and e-mail belong to the NIT they were looked up, picked or typed for. Once the NIT
+ * field says another NIT they go back to the final consumer's, so the charge asks for a lookup
+ * instead of certifying one company's NIT under another's name and mailing it the invoice. Typing
+ * the old NIT back brings nothing back: it is looked up again. Whoever sets a whole receiver (a
+ * pick, a saved sale) writes the NIT first and its data after it. Answers the unsubscription.
+ */
+export function vigilarNit(e: PantallaVenta): () => void {
+  let nit = nitComparable(e._nitCtrl.text);
+  return e._nitCtrl.subscribe(() => {
+    const nuevo = nitComparable(e._nitCtrl.text);
+    if (nuevo === nit) return;
+    nit = nuevo;
+    e.setState(() => ponerDatosConsumidorFinal(e));
+  });
 }
 
 /** The NIT lookup: the company's clients first, then the tax authority's register. */
@@ -67,10 +91,12 @@ export async function buscarNit(e: PantallaVenta): Promise<void> {
   e.setState(() => {
     e._buscandoNit = true;
   });
+  // An answer for a NIT the cashier has replaced meanwhile would name the wrong receiver.
+  const vigente = () => e.montado && nitComparable(e._nitCtrl.text) === nitComparable(nit);
   try {
     const cliente = clienteDeRespuesta(await e.api.buscarCliente(nit));
     if (cliente) {
-      if (!e.montado) return;
+      if (!vigente()) return;
       e.setState(() => {
         e._nombreCtrl.text = cliente.nombre;
         e._direccionCtrl.text = cliente.direccion;
@@ -80,11 +106,12 @@ export async function buscarNit(e: PantallaVenta): Promise<void> {
       return;
     }
     const rtu = await e.api.rtu(nit);
-    if (!e.montado) return;
+    if (!vigente()) return;
     const registro = registroRtu(rtu);
+    const nombre = rtuEncontrado(registro) ? nombreRtu(registro) : null;
     // The register has no address or e-mail: whatever the previous customer left must go.
-    if (!rtuEncontrado(registro)) {
-      e._snack(MSJ_NIT_NO_ENCONTRADO, { error: true });
+    if (nombre === null || nombre === '') {
+      e._snack(nombre === null ? MSJ_NIT_NO_ENCONTRADO : msjRtuSinNombre(nit), { error: true });
       e.setState(() => {
         e._nombreCtrl.text = '';
         e._direccionCtrl.text = DIRECCION_CF;
@@ -95,7 +122,6 @@ export async function buscarNit(e: PantallaVenta): Promise<void> {
       if (e.dialogo == null) void abrirDatosReceptor(e);
       return;
     }
-    const nombre = nombreRtu(registro);
     e.setState(() => {
       e._nombreCtrl.text = nombre;
       e._direccionCtrl.text = DIRECCION_CF;
