@@ -166,6 +166,8 @@ function capturarVenta(e: PantallaVenta): VentaCapturada {
     formaPago: e._formaPago,
     recibido: pagoEnviado(e).efectivo ?? 0,
     vuelto: vuelto(e),
+    tarjeta: e._num(e._montoTarjetaCtrl.text),
+    transferencia: e._num(e._montoTransferenciaCtrl.text),
   };
 }
 

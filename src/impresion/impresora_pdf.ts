@@ -9,8 +9,11 @@ import { plataforma } from '../plataforma';
 import {
   _logoPers,
   _renglonesPers,
+  _T,
+  partesFila,
   seccionesTicket,
   VARIANTE_PDF,
+  type BloqueTicket,
   type RolTexto,
   type ValoresTicket,
 } from './ticket';
@@ -271,6 +274,41 @@ export class ImpresoraPdf {
       }
     }
     return ImpresoraPdf._doc(elementos, ImpresoraPdf._titulo(v));
+  }
+
+  /** A block list (the shift's report) on the ticket's page, and to the system's print dialog. */
+  static async imprimirBloques(bloques: readonly BloqueTicket[], nombreTrabajo: string): Promise<void> {
+    await ImpresoraPdf._imprimir(ImpresoraPdf._definicionBloques(bloques, nombreTrabajo.replace(/\.pdf$/, '')), nombreTrabajo);
+  }
+
+  /**
+   * Any block list as the ticket's PDF draws its parts: texts small (bold ones in the bold style,
+   * large ones as the title), rows with the value in bold at the right, separators as rules.
+   */
+  static _definicionBloques(bloques: readonly BloqueTicket[], titulo: string): TDocumentDefinitions {
+    const est = estilosCompartidos();
+    const elementos: Content[] = [];
+    for (const b of bloques) {
+      switch (b.tipo) {
+        case _T.texto:
+          elementos.push(parrafo(b.contenido, b.grande ? est.titulo : b.negrita ? est.negrita : est.chica, b.centrado ? 'center' : 'left'));
+          break;
+        case _T.fila: {
+          const [izq, der] = partesFila(b.contenido);
+          elementos.push(ImpresoraPdf._fila(izq, der, { fontSize: 10 }));
+          break;
+        }
+        case _T.linea:
+          elementos.push(ImpresoraPdf._divisor());
+          break;
+        case _T.qr:
+          elementos.push(ImpresoraPdf._qr(b.contenido));
+          break;
+        case _T.cortar:
+          break;
+      }
+    }
+    return ImpresoraPdf._doc(elementos, titulo);
   }
 
   /**

@@ -31,6 +31,7 @@ function sunmiFalso(cambios: Partial<SunmiUsado> = {}) {
     printBitmap: anotar('printBitmap'),
     lineWrap: anotar('lineWrap'),
     cutPaper: anotar('cutPaper'),
+    openDrawer: anotar('openDrawer'),
     ...cambios,
   };
   return {
