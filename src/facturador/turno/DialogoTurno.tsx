@@ -49,7 +49,7 @@ function Seccion({ titulo, children }: { titulo: string; children: React.ReactNo
 }
 
 function Totales({ sumas }: { sumas: SumasTurno }) {
-  const m = VornelTheme.money;
+  const m = (v: number) => VornelTheme.money(v);
   return (
     <>
       <Seccion titulo={`Documentos (${sumas.fiscales.documentos})`}>
@@ -73,7 +73,7 @@ function Totales({ sumas }: { sumas: SumasTurno }) {
 function Resumen({ t }: { t: EstadoTurno }) {
   const turno = t.turno;
   const sumas = t.sumas;
-  const m = VornelTheme.money;
+  const m = (v: number) => VornelTheme.money(v);
   if (!turno || !sumas) {
     const c = t.ultimoCierre;
     return (
@@ -212,7 +212,7 @@ function Movimiento({ t }: { t: EstadoTurno }) {
 function Cierre({ t }: { t: EstadoTurno }) {
   const sumas = t.sumas;
   const dif = t.diferencia;
-  const m = VornelTheme.money;
+  const m = (v: number) => VornelTheme.money(v);
   if (!sumas) return null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pt: 1 }}>
