@@ -282,20 +282,30 @@ export class ImpresoraPdf {
   }
 
   /**
-   * Any block list as the ticket's PDF draws its parts: texts small (bold ones in the bold style,
-   * large ones as the title), rows with the value in bold at the right, separators as rules.
+   * Any block list as the ticket's PDF draws its parts: texts small (bold ones a little larger,
+   * large ones as the title), rows with the value in bold at the right, separators as rules. The
+   * blanks a block starts with (an indented line of a 32-column printer) become an indent.
    */
   static _definicionBloques(bloques: readonly BloqueTicket[], titulo: string): TDocumentDefinitions {
     const est = estilosCompartidos();
     const elementos: Content[] = [];
+    const sangria = (t: string): [string, [number, number, number, number] | undefined] => {
+      const n = t.length - t.trimStart().length;
+      return [t.trimStart(), n > 0 ? [n * 4, 0, 0, 0] : undefined];
+    };
     for (const b of bloques) {
       switch (b.tipo) {
-        case _T.texto:
-          elementos.push(parrafo(b.contenido, b.grande ? est.titulo : b.negrita ? est.negrita : est.chica, b.centrado ? 'center' : 'left'));
+        case _T.texto: {
+          const [texto, margen] = sangria(b.contenido);
+          const estilo = b.grande ? est.titulo : b.negrita ? { bold: true, fontSize: 10 } : est.chica;
+          elementos.push(parrafo(texto, estilo, b.centrado ? 'center' : 'left', margen));
           break;
+        }
         case _T.fila: {
           const [izq, der] = partesFila(b.contenido);
-          elementos.push(ImpresoraPdf._fila(izq, der, { fontSize: 10 }));
+          const [texto, margen] = sangria(izq);
+          const fila = ImpresoraPdf._filaCon({ text: texto, fontSize: 9 }, { text: der, fontSize: 9, bold: true });
+          elementos.push({ ...fila, margin: [margen?.[0] ?? 0, 1, 0, 1] });
           break;
         }
         case _T.linea:

@@ -5,7 +5,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogTitle,
   IconButton,
   List,
   ListItem,
@@ -18,7 +17,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ShareIcon from '@mui/icons-material/Share';
 import { useEstado } from '../../app/useEstado';
-import { VornelTheme } from '../../app/vornel_theme';
+import { INDIGO, VornelTheme } from '../../app/vornel_theme';
 import { CampoControlado } from '../CampoControlado';
 import { ROJO } from '../colores';
 import { claveDocumento, etiquetaDiferencia, etiquetaDocumentoTurno, type DocumentoTurno, type SumasTurno } from './turno';
@@ -32,7 +31,9 @@ function Fila({ etiqueta, valor, fuerte = false, sangria = false, color }: { eti
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.25, pl: sangria ? 2 : 0, fontWeight: fuerte ? 700 : 400, color }}>
       <span>{etiqueta}</span>
-      <span>{valor}</span>
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {valor}
+      </Box>
     </Box>
   );
 }
@@ -104,6 +105,10 @@ function Resumen({ t }: { t: EstadoTurno }) {
       <Typography>
         Desde {fechaTurno(turno.inicio)} · {turno.documentos.length} {turno.documentos.length === 1 ? 'documento' : 'documentos'}
       </Typography>
+      <Box sx={{ mt: 1.5, px: 2, py: 1, borderRadius: 2, bgcolor: '#E8EAF6', display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2 }}>
+        <Typography sx={{ fontWeight: 600 }}>Efectivo esperado en la gaveta</Typography>
+        <Typography sx={{ fontSize: 22, fontWeight: 800, color: INDIGO, whiteSpace: 'nowrap' }}>{m(sumas.esperado)}</Typography>
+      </Box>
       <Totales sumas={sumas} />
       <Seccion titulo="Movimientos de efectivo">
         {turno.movimientos.length === 0 ? (
@@ -115,6 +120,7 @@ function Resumen({ t }: { t: EstadoTurno }) {
                 <ListItemText
                   primary={<Fila etiqueta={`${horaTurno(mv.hora)} ${etiquetaMovimiento(mv)}`} valor={m(mv.monto)} />}
                   secondary={mv.motivo}
+                  slotProps={{ primary: { component: 'div', sx: { fontSize: 16 } } }}
                 />
               </ListItem>
             ))}
@@ -243,15 +249,26 @@ export function DialogoTurno({ turno: t, ancho, onCerrar }: { turno: EstadoTurno
   const abierto = t.turno != null;
   const enResumen = t.paso === 'resumen';
   return (
-    <Dialog open fullScreen={!ancho} fullWidth maxWidth="sm" onClose={onCerrar} aria-labelledby="titulo-turno" aria-describedby="leyenda-turno">
-      <DialogTitle id="titulo-turno" component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 0 }}>
+    <Dialog
+      open
+      fullScreen={!ancho}
+      fullWidth
+      maxWidth="sm"
+      onClose={onCerrar}
+      aria-labelledby="titulo-turno"
+      aria-describedby="leyenda-turno"
+      slotProps={{ paper: { sx: ancho ? {} : { borderRadius: 0 } } }}
+    >
+      {/* Not the dialog's title component: it would take the heading's id, and the dialog would be
+          named after its buttons too. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 3, pt: 2, pb: 1 }}>
         {!enResumen && (
           <IconButton edge="start" aria-label="Volver" onClick={() => t.ver('resumen')}>
             <ArrowBackIcon />
           </IconButton>
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>
+          <Typography id="titulo-turno" component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>
             {titulo}
           </Typography>
           <Typography id="leyenda-turno" sx={{ fontSize: 13, color: 'text.secondary' }}>
@@ -261,8 +278,9 @@ export function DialogoTurno({ turno: t, ancho, onCerrar }: { turno: EstadoTurno
         <IconButton edge="end" aria-label="Cerrar" onClick={onCerrar}>
           <CloseIcon />
         </IconButton>
-      </DialogTitle>
-      <DialogContent dividers sx={{ minHeight: ancho ? 360 : undefined }}>
+      </Box>
+      {/* Reachable by keyboard: a long shift scrolls here, and its summary has no control to scroll to. */}
+      <DialogContent dividers tabIndex={0} sx={{ minHeight: ancho ? 360 : undefined }}>
         {t.registro == null ? (
           <Typography sx={{ color: 'text.secondary' }}>Cargando…</Typography>
         ) : t.paso === 'documentos' ? (
@@ -276,20 +294,37 @@ export function DialogoTurno({ turno: t, ancho, onCerrar }: { turno: EstadoTurno
         )}
       </DialogContent>
       {t.registro != null && (
-        <DialogActions sx={{ flexWrap: 'wrap', gap: 1, justifyContent: 'flex-end', '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+        <DialogActions
+          sx={
+            enResumen
+              ? // A grid of equal buttons: on a phone two per row, each an easy target.
+                { display: 'grid', gridTemplateColumns: ancho ? 'repeat(3, 1fr)' : '1fr 1fr', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }
+              : {}
+          }
+        >
           {enResumen && abierto && (
             <>
-              <Button onClick={() => t.ver('documentos')}>Documentos</Button>
-              <Button onClick={() => t.ver('movimiento', 'entrada')}>Entrada de efectivo</Button>
-              <Button onClick={() => t.ver('movimiento', 'salida')}>Salida de efectivo</Button>
-              <Button disabled={t.ocupado} onClick={() => void t.abrirGaveta()}>
+              <Button variant="outlined" onClick={() => t.ver('documentos')}>
+                Documentos
+              </Button>
+              <Button variant="outlined" onClick={() => t.ver('movimiento', 'entrada')}>
+                Entrada de efectivo
+              </Button>
+              <Button variant="outlined" onClick={() => t.ver('movimiento', 'salida')}>
+                Salida de efectivo
+              </Button>
+              <Button variant="outlined" disabled={t.ocupado} onClick={() => void t.abrirGaveta()}>
                 Abrir gaveta
               </Button>
             </>
           )}
-          {enResumen && t.ultimoCierre && <Button onClick={() => void t.reimprimirCierre()}>Reimprimir cierre</Button>}
+          {enResumen && t.ultimoCierre && (
+            <Button variant="outlined" onClick={() => void t.reimprimirCierre()}>
+              Reimprimir cierre
+            </Button>
+          )}
           {enResumen && abierto && (
-            <Button variant="contained" onClick={() => t.ver('cierre')}>
+            <Button variant="contained" onClick={() => t.ver('cierre')} sx={{ gridColumn: ancho ? 'auto' : '1 / -1' }}>
               Cerrar turno
             </Button>
           )}
@@ -304,7 +339,7 @@ export function DialogoTurno({ turno: t, ancho, onCerrar }: { turno: EstadoTurno
           {t.paso === 'cierre' && (
             <>
               <Button onClick={() => t.ver('resumen')}>Cancelar</Button>
-              <Button variant="contained" color="error" disabled={t.ocupado || t.contado == null} onClick={() => void t.confirmarCierre()}>
+              <Button variant="contained" disabled={t.ocupado || t.contado == null} onClick={() => void t.confirmarCierre()}>
                 Confirmar cierre
               </Button>
             </>
