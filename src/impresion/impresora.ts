@@ -93,10 +93,11 @@ export class Impresora {
 
   /**
    * Prints one ticket. Fails only with ErrorImpresoraException. With the drawer option on, a sale
-   * paid in cash opens the drawer first; a drawer that does not open costs the ticket nothing.
+   * paid in cash opens the drawer first (not a reprint: no cash changes hands then); a drawer that
+   * does not open costs the ticket nothing.
    */
-  static async imprimirTicketFactura(valores: ValoresTicket): Promise<void> {
-    const gaveta = abreGaveta(valores.formaPago) && (await ImpresoraRed.gavetaAlCobrar());
+  static async imprimirTicketFactura(valores: ValoresTicket, { reimpresion = false }: { reimpresion?: boolean } = {}): Promise<void> {
+    const gaveta = !reimpresion && abreGaveta(valores.formaPago) && (await ImpresoraRed.gavetaAlCobrar());
     await Impresora._despachar({
       integrada: async () => {
         if (gaveta) Impresora._gavetaIntegrada();

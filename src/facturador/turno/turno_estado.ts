@@ -235,7 +235,7 @@ export class EstadoTurno extends EstadoPantalla {
   /** "Reimprimir ticket": the stored values through the same dispatch as the success dialog. */
   async reimprimir(d: DocumentoTurno): Promise<void> {
     try {
-      await Impresora.imprimirTicketFactura(d.valores);
+      await Impresora.imprimirTicketFactura(d.valores, { reimpresion: true });
       if (this.montado) this.ctx.avisar(MSJ_TICKET_REIMPRESO);
     } catch (e) {
       this.fallo('', e);

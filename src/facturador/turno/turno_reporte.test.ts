@@ -164,6 +164,17 @@ describe('the cash drawer', () => {
     expect(decodificar(bytes).some((e) => e.tipo === 'gaveta')).toBe(pulso);
   });
 
+  it('a reprint of a cash ticket leaves the drawer shut', async () => {
+    await ImpresoraRed.guardarGavetaAlCobrar(true);
+    const v = valoresTicket({ formaPago: 'EFECTIVO' });
+    const bytes = await conImpresoraRed(async (llegada) => {
+      const l = llegada();
+      await Impresora.imprimirTicketFactura(v, { reimpresion: true });
+      return l;
+    });
+    expect(bytes).toEqual(ImpresoraRed._comandos(Impresora._bloquesFactura(v)));
+  });
+
   it('"Abrir gaveta" sends only the pulse to the network printer', async () => {
     const bytes = await conImpresoraRed(async (llegada) => {
       const l = llegada();
