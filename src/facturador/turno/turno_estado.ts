@@ -2,8 +2,8 @@
  * The shift view's own state: what it shows of the user's shift, its forms, and its actions. It
  * reads the record when it opens and again whenever this tab or another one changes it.
  */
-import { parseGt } from '../../app/money';
-import { EstadoPantalla, TextController } from '../../app/estado';
+import { parseGt } from '../../comun/money';
+import { EstadoPantalla, TextController } from '../../comun/estado';
 import { Impresora } from '../../impresion/impresora';
 import { textoDelError } from '../../impresion/error_impresora';
 import { _b64Limpio, decodificarBase64 } from '../../impresion/ticket';
@@ -26,7 +26,7 @@ import { escucharTurno, leerTurnos } from './turno_almacen';
 import { abrirTurnoCon, cerrarTurnoCon, leerPdfTurno, registrarMovimientoTurno } from './turno_operaciones';
 import type { RegistroTurnos } from './turno_registro';
 import { bloquesCierre, nombreTrabajoCierre } from './turno_reporte';
-import { money } from '../../app/money';
+import { money } from '../../comun/money';
 
 /** What the view needs of the sale screen. */
 export interface ContextoTurno {

@@ -4,11 +4,11 @@ import { CanalCiontekFalso, IntegradaFalsa, receptorTcp } from '../../../test/im
 import { textoDelPdf } from '../../../test/pdf_texto';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataforma_falsa';
 import { valoresTicket } from '../../../test/ticket_fixtures';
-import { money } from '../../app/money';
+import { money } from '../../comun/money';
 import { Impresora } from '../../impresion/impresora';
 import { ImpresoraRed, PULSO_GAVETA } from '../../impresion/impresora_red';
 import { usarPlataforma } from '../../plataforma';
-import { usarPdfNode } from '../../plataforma/node/pdf_node';
+import { usarPdfNode } from '../../impresion/pdf/pdf_node';
 import { tcpNode } from '../../plataforma/node/tcp_node';
 import { canalCiontekAusente, impresoraIntegradaAusente } from '../../plataforma/web/otros';
 import type { CierreTurno, DocumentoTurno } from './turno';

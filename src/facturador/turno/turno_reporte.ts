@@ -2,7 +2,7 @@
  * The close's report as a block list, so that it prints wherever a ticket prints: the built-in,
  * Ciontek and network printers, and the PDF. The view shows the same lines from the same sums.
  */
-import { money } from '../../app/money';
+import { money } from '../../comun/money';
 import { BloqueTicket, _T, _fila2, fechaHoraLocal } from '../../impresion/ticket';
 import {
   diferenciaCierre,
