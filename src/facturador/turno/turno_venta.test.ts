@@ -4,8 +4,9 @@ import { Impresora } from '../../impresion/impresora';
 import { usarPlataforma } from '../../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../../test/plataforma_falsa';
 import { ServidorGuion } from '../../../test/servidor_guion';
+import { pantallaCargada } from '../../../test/pantalla_cargada';
 import { GuardaVenta } from '../continuidad';
-import { FacturadorHomeState } from '../facturador_state';
+import type { FacturadorHomeState } from '../facturador_state';
 import { MSJ_TURNO_NO_GUARDADO } from './turno_venta';
 import { leerTurnos } from './turno_almacen';
 import { EstadoTurno } from './turno_estado';
@@ -43,14 +44,7 @@ afterEach(async () => {
   await srv.detener();
 });
 
-async function pantalla(): Promise<FacturadorHomeState> {
-  const e = new FacturadorHomeState(api);
-  abiertas.push(e);
-  e.initState();
-  await vi.waitFor(() => expect(e._cargando).toBe(false));
-  await e._guardaVenta.esperar();
-  return e;
-}
+const pantalla = () => pantallaCargada(api, abiertas);
 
 /** Charges a mixed payment and waits for the success dialog. */
 async function cobrarMixto(e: FacturadorHomeState): Promise<{ cobro: Promise<void> }> {
