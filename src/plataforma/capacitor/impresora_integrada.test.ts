@@ -182,4 +182,12 @@ describe('printer failures name the printer’s state', () => {
     const sinCuchilla = sunmiFalso({ cutPaper: falla('cutter not present') });
     await expect(new ImpresoraIntegradaCapacitor(sinCuchilla.plugin).cortar()).rejects.toThrow('cutter not present');
   });
+
+  it('the cash drawer is the plugin\'s openDrawer; a failure passes through as worded', async () => {
+    const f = sunmiFalso();
+    await new ImpresoraIntegradaCapacitor(f.plugin).abrirGaveta();
+    expect(f.llamadas).toEqual([['openDrawer']]);
+    const sinGaveta = sunmiFalso({ openDrawer: falla('no drawer') });
+    await expect(new ImpresoraIntegradaCapacitor(sinGaveta.plugin).abrirGaveta()).rejects.toThrow('no drawer');
+  });
 });
