@@ -250,9 +250,9 @@ function leerTurno(v: unknown, contextos: unknown[]): Turno | null {
 }
 
 /**
- * The record, or null when the text is not one this version can read. Null is not "no shift":
- * the store refuses to write over a record it cannot read, so nothing the cashier recorded is lost
- * to a damaged or newer record.
+ * The record (an empty one when there is no text), or null when the text is not one this version
+ * can read. Null is not "no shift": the store sets such a text aside before it writes a new record,
+ * so nothing the cashier recorded is lost to a damaged or newer record.
  */
 export function leerRegistro(texto: string | null): RegistroTurnos | null {
   if (texto == null) return registroVacio();
