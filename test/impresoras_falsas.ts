@@ -13,7 +13,8 @@ export type LlamadaIntegrada =
   | { op: 'qr'; texto: string }
   | { op: 'imagen'; bytes: Uint8Array }
   | { op: 'linea' }
-  | { op: 'cortar' };
+  | { op: 'cortar' }
+  | { op: 'gaveta' };
 
 /** A built-in printer service. `falla` decides, per call, whether it fails and with what text. */
 export class IntegradaFalsa implements ImpresoraIntegrada {
@@ -51,6 +52,9 @@ export class IntegradaFalsa implements ImpresoraIntegrada {
   }
   cortar() {
     return this.registrar({ op: 'cortar' });
+  }
+  abrirGaveta() {
+    return this.registrar({ op: 'gaveta' });
   }
   /** The texts printed, in order (rows as "left | right"). */
   textos(): string[] {

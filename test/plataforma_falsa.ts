@@ -102,6 +102,7 @@ export function crearPlataformaFalsa(): PlataformaFalsa {
       imagen: () => noDisponible('impresora integrada'),
       linea: () => noDisponible('impresora integrada'),
       cortar: () => noDisponible('impresora integrada'),
+      abrirGaveta: () => noDisponible('impresora integrada'),
     },
     canalCiontek: {
       presente: true,

@@ -14,6 +14,8 @@ export type ElementoTicket =
   | { tipo: 'qr'; contenido: string; alineacion: Alineacion; modulo: number; correccion: string; modelo: number }
   | { tipo: 'corte'; avance: number }
   | { tipo: 'inicializar' }
+  /** ESC p: a pulse on the drawer port (pin 0 or 1), on and off times in units of 2 ms. */
+  | { tipo: 'gaveta'; pin: number; encendido: number; apagado: number }
   | { tipo: 'desconocido'; bytes: number[] }
   /** A command that announces more bytes than the stream has: its header, and how many were missing. */
   | { tipo: 'incompleto'; bytes: number[]; faltan: number };
@@ -92,6 +94,9 @@ export function decodificar(bytes: Uint8Array): ElementoTicket[] {
         estado.alto = m & 16 ? 2 : 1;
         estado.ancho = m & 32 ? 2 : 1;
         i += 3;
+      } else if (c === 112 && i + 4 < n) {
+        el.push({ tipo: 'gaveta', pin: bytes[i + 2] & 1, encendido: bytes[i + 3], apagado: bytes[i + 4] });
+        i += 5;
       } else if (c === 100 && i + 2 < n) {
         // Print and feed n lines: ending a pending line is the first of those n feeds.
         let avances = bytes[i + 2];
@@ -157,7 +162,7 @@ export function decodificar(bytes: Uint8Array): ElementoTicket[] {
 
 /** Lines of text only, in order, as printed (handy in tests). */
 export function textos(elementos: readonly ElementoTicket[]): string[] {
-  return elementos.flatMap((e) => (e.tipo === 'texto' ? [e.texto] : e.tipo === 'qr' ? [`[QR ${e.contenido}]`] : e.tipo === 'corte' ? ['[CORTE]'] : []));
+  return elementos.flatMap((e) => (e.tipo === 'texto' ? [e.texto] : e.tipo === 'qr' ? [`[QR ${e.contenido}]`] : e.tipo === 'corte' ? ['[CORTE]'] : e.tipo === 'gaveta' ? ['[GAVETA]'] : []));
 }
 
 export interface OpcionesPapel {
@@ -219,6 +224,9 @@ export function comoPapel(elementos: readonly ElementoTicket[], { columnas = 32,
         break;
       case 'incompleto':
         out.push(`[comando incompleto: ${e.bytes.join(' ')}, faltan ${e.faltan} bytes]`);
+        break;
+      case 'gaveta':
+        out.push('[se abre la gaveta]');
         break;
       case 'inicializar':
         break;

@@ -23,6 +23,9 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
+import PointOfSaleOutlinedIcon from '@mui/icons-material/PointOfSaleOutlined';
+import { EstadoTurno } from './turno/turno_estado';
+import { DialogoTurno } from './turno/DialogoTurno';
 import type { Api } from '../api/api';
 import { useEstado, useVidaEstado } from '../comun/useEstado';
 import { contenedorAvisos } from '../comun/Anunciador';
@@ -153,13 +156,15 @@ function AvisoPantalla({ estado, ancho, sobreBoton }: { estado: FacturadorHomeSt
   );
 }
 
-function Dialogos({ estado }: { estado: FacturadorHomeState }) {
+function Dialogos({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean }) {
   const d = estado.dialogo;
   if (!d) return null;
   const cerrar = () => estado.cerrarDialogo();
   switch (d.tipo) {
     case 'configuracion':
       return <DialogoConfiguracion dialogo={d.datos as EstadoDialogoConfiguracion} onCerrar={cerrar} />;
+    case 'turno':
+      return d.datos instanceof EstadoTurno ? <DialogoTurno turno={d.datos} ancho={ancho} onCerrar={cerrar} /> : null;
     case 'impresora':
       return <DialogoConfigImpresora onGuardar={(ip) => estado._guardarImpresoraIp(ip)} onCerrar={cerrar} />;
     default:
@@ -218,6 +223,9 @@ export function FacturadorHome({ api }: { api: Api }) {
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
           <Titulo estado={estado} />
+          <Accion titulo="Turno" onClick={() => void estado._abrirTurno()}>
+            <PointOfSaleOutlinedIcon />
+          </Accion>
           <Accion titulo="Configuración" onClick={() => void estado._dialogoConfiguracion()}>
             <SettingsOutlinedIcon />
           </Accion>
@@ -248,7 +256,7 @@ export function FacturadorHome({ api }: { api: Api }) {
         <Portal container={contenedorAvisos}>
           <AvisoPantalla estado={estado} ancho={ancho} sobreBoton={estado._fabVenta(ancho) != null} />
         </Portal>
-        <Dialogos estado={estado} />
+        <Dialogos estado={estado} ancho={ancho} />
         <DialogoExito estado={estado} />
         <DialogoBuscarCliente estado={estado} />
         <DialogoReceptor estado={estado} />

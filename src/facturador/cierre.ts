@@ -155,6 +155,7 @@ export async function cobrar(e: PantallaVenta): Promise<void> {
 // ------------------------------------------------------------------ success dialog
 
 function capturarVenta(e: PantallaVenta): VentaCapturada {
+  const pago = pagoEnviado(e);
   return {
     items: Array.from(e._lineas.values(), (l) => ({
       descripcion: l.descripcion,
@@ -164,8 +165,10 @@ function capturarVenta(e: PantallaVenta): VentaCapturada {
     })),
     cliente: { nombre: e._nombreCtrl.text, nit: e._nitCtrl.text, direccion: e._direccionCtrl.text },
     formaPago: e._formaPago,
-    recibido: pagoEnviado(e).efectivo ?? 0,
+    recibido: pago.efectivo ?? 0,
     vuelto: vuelto(e),
+    tarjeta: pago.tarjeta,
+    transferencia: pago.transferencia,
   };
 }
 

@@ -5,6 +5,7 @@ import { Impresora } from '../impresion/impresora';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
 import { ServidorGuion, type RespuestaGuion } from '../../test/servidor_guion';
+import { pantallaCargada } from '../../test/pantalla_cargada';
 import { DatosExito } from './exito';
 import { GuardaVenta } from './continuidad';
 import { DESCARTAR_Y_SALIR, FacturadorHomeState } from './facturador_state';
@@ -55,15 +56,7 @@ afterEach(async () => {
 });
 
 /** A sale screen that has loaded, as after a sign-in or a reload. */
-async function pantalla(): Promise<FacturadorHomeState> {
-  const e = new FacturadorHomeState(api);
-  abiertas.push(e);
-  e.initState();
-  await vi.waitFor(() => expect(e._cargando).toBe(false));
-  await e._guardaVenta.esperar();
-  await new Promise((r) => setTimeout(r, 0));
-  return e;
-}
+const pantalla = () => pantallaCargada(api, abiertas);
 
 /** Lets the debounce run out and the write finish. */
 async function guardada(e: FacturadorHomeState): Promise<string | undefined> {

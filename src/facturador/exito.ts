@@ -157,6 +157,9 @@ export interface VentaCapturada {
   formaPago: string;
   recibido: number;
   vuelto: number;
+  /** Card amount of a mixed payment and transfer amount, as typed; null when none was (the shift keeps them). */
+  tarjeta?: number | null;
+  transferencia?: number | null;
 }
 
 export function valoresTicket(d: DocumentoCertificado, venta: VentaCapturada, config: JsonMap | null): ValoresTicket {

@@ -19,6 +19,7 @@ import type { ValoresTicket } from '../impresion/ticket';
 import { type DatosExito, valoresTicket } from './exito';
 import { GuardaVenta, restaurarVenta } from './continuidad';
 import { cargarUltimoTicket, recordarUltimoTicket, reimprimirUltimoTicket } from './ultimo_ticket';
+import { abrirTurno, registrarEnTurno } from './turno/turno_venta';
 import { elegirFormaPago, faltante, montoEnEfectivo, ponerEfectivo, vuelto } from './pago';
 import type { PantallaVenta } from './pantalla_venta';
 import {
@@ -776,13 +777,16 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   }
 
   /**
-   * A document was certified: it is kept with the sale and its ticket becomes the last one.
+   * A document was certified: it is kept with the sale, its ticket becomes the last one, and it
+   * joins the cashier's shift.
    * Completes when the sale with its document has been written, or when the store has taken too
    * long (a failed write is not an error).
    */
   _documentoCertificado(datos: DatosExito): Promise<void> {
     this._exitoAbierto = datos;
-    recordarUltimoTicket(this, valoresTicket(datos.documento, datos.venta, this._config));
+    const valores = valoresTicket(datos.documento, datos.venta, this._config);
+    recordarUltimoTicket(this, valores);
+    void registrarEnTurno(this, datos, valores);
     return this._guardaVenta.ahoraSinDemorar();
   }
 
@@ -791,6 +795,11 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   }
 
   // ------------------------------------------------------------------ app bar actions
+
+  /** "Turno": the cashier's shift on this device. */
+  _abrirTurno(): Promise<void> {
+    return abrirTurno(this);
+  }
 
   async _dialogoConfiguracion(): Promise<void> {
     const dialogo = new EstadoDialogoConfiguracion(this);

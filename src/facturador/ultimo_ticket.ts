@@ -49,7 +49,7 @@ export async function reimprimirUltimoTicket(e: PantallaVenta): Promise<void> {
   const valores = e._ultimoTicket;
   if (!valores) return;
   try {
-    await Impresora.imprimirTicketFactura(valores);
+    await Impresora.imprimirTicketFactura(valores, { reimpresion: true });
     if (e.montado) e._snack(MSJ_TICKET_REIMPRESO);
   } catch (err) {
     if (!e.montado) return;

@@ -59,9 +59,14 @@ export interface VentaGuardada {
   exito: ExitoGuardado | null;
 }
 
+/** Who the device keeps records for: the profile's id, else its e-mail; "" without a usable profile. */
+export function idUsuario(perfil: JsonMap | null): string {
+  return textoDe(perfil?.['id']).trim() || textoDe(perfil?.['email']).trim().toLowerCase();
+}
+
 /** The store keys of a signed-in user; null without a usable profile (nothing is kept then). */
 export function clavesDeUsuario(perfil: JsonMap | null): { venta: string; ticket: string } | null {
-  const id = textoDe(perfil?.['id']).trim() || textoDe(perfil?.['email']).trim().toLowerCase();
+  const id = idUsuario(perfil);
   if (id === '') return null;
   return { venta: `venta_en_curso_${id}`, ticket: `ultimo_ticket_${id}` };
 }
@@ -112,7 +117,8 @@ function leerVentaCapturada(v: unknown): VentaCapturada | null {
     }
     leidos.push({ descripcion: it['descripcion'], cantidad: it['cantidad'], unitario: it['unitario'], total: it['total'] });
   }
-  return { items: leidos, cliente: c, formaPago, recibido, vuelto };
+  const monto = (x: unknown) => (esNumero(x) ? x : null);
+  return { items: leidos, cliente: c, formaPago, recibido, vuelto, tarjeta: monto(v['tarjeta']), transferencia: monto(v['transferencia']) };
 }
 
 /** The stored text as JSON, or undefined when there is none or it does not read. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Box, Button, Checkbox, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, TextField, Typography } from '@mui/material';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import { useEstado, useTexto } from '../comun/useEstado';
 import { ConfigImpresoraState } from './config_impresora_state';
@@ -62,6 +62,11 @@ function Vista({ estado }: { estado: ConfigImpresoraState }) {
           fullWidth
           autoFocus
           slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', spellCheck: false } }}
+        />
+        <FormControlLabel
+          sx={{ mt: 1 }}
+          control={<Checkbox checked={estado._gaveta} onChange={() => estado._alternarGaveta()} />}
+          label="Abrir gaveta al cobrar en efectivo"
         />
         {estado._mensaje != null && (
           <Box role="status" sx={{ mt: 1 }}>

@@ -109,6 +109,19 @@ describe('printer settings', () => {
     expect([p.preferencias.datos.has('impresora_ip'), guardados, cerrado]).toEqual([false, [''], 1]);
   });
 
+  it('"Abrir gaveta al cobrar en efectivo" opens as stored and is kept beside the address on save, not on dismiss', async () => {
+    const e = await abrir('10.0.0.1');
+    expect(e._gaveta).toBe(false);
+    e._alternarGaveta();
+    e._descartar();
+    expect(p.preferencias.datos.has('impresora_gaveta')).toBe(false);
+    const otro = await abrir();
+    otro._alternarGaveta();
+    await otro._guardar();
+    expect(p.preferencias.datos.get('impresora_gaveta')).toBe(true);
+    expect((await abrir())._gaveta).toBe(true);
+  });
+
   it('a store that cannot be written says so and stays open', async () => {
     const e = await abrir();
     p.preferencias.fallar = true;

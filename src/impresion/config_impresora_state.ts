@@ -13,6 +13,8 @@ export const MSJ_PRUEBA_OK = '¡Impresó la prueba! Configuración guardada.';
 
 export class ConfigImpresoraState extends EstadoPantalla {
   readonly _ipCtrl = new TextController('');
+  /** "Abrir gaveta al cobrar en efectivo", kept with the address when it is saved. */
+  _gaveta = false;
   _mensaje: string | null = null;
   /** The stored address has been read; the dialog shows only then, so it never opens with a stale field. */
   listo = false;
@@ -25,11 +27,18 @@ export class ConfigImpresoraState extends EstadoPantalla {
   }
 
   async abrir(): Promise<void> {
-    const ip = await ImpresoraRed.ipGuardada();
+    const [ip, gaveta] = await Promise.all([ImpresoraRed.ipGuardada(), ImpresoraRed.gavetaAlCobrar()]);
     if (!this.montado) return;
     this._ipCtrl.text = ip;
     this.setState(() => {
+      this._gaveta = gaveta;
       this.listo = true;
+    });
+  }
+
+  _alternarGaveta(): void {
+    this.setState(() => {
+      this._gaveta = !this._gaveta;
     });
   }
 
@@ -57,6 +66,7 @@ export class ConfigImpresoraState extends EstadoPantalla {
     try {
       if (ip === '') await ImpresoraRed.quitarIp();
       else await ImpresoraRed.guardarIp(ip);
+      await ImpresoraRed.guardarGavetaAlCobrar(this._gaveta);
       await this.alGuardar(ip);
     } catch (e) {
       // Saying nothing and closing would let the cashier believe the address was kept.
@@ -73,6 +83,7 @@ export class ConfigImpresoraState extends EstadoPantalla {
     try {
       await ImpresoraRed.enviar(ImpresoraRed.ticketPrueba(), ip);
       await ImpresoraRed.guardarIp(ip);
+      await ImpresoraRed.guardarGavetaAlCobrar(this._gaveta);
       await this.alGuardar(ip);
       this.mensaje(MSJ_PRUEBA_OK);
     } catch (e) {

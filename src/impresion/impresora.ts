@@ -18,7 +18,9 @@ import {
   _q,
   _renglonesPers,
   _wrapTicket,
+  _T,
   bloquesFactura,
+  partesFila,
   seccionesTicket,
   VARIANTE_INTEGRADA,
   type BloqueTicket,
@@ -71,6 +73,11 @@ const TEXTO_INTEGRADA: Record<RolTexto, [tamano: number, opciones: OpcionesInteg
   generado: [16, { alinear: 'centro' }],
 };
 
+/** The payment forms where cash changes hands at the counter. */
+export function abreGaveta(formaPago: string): boolean {
+  return formaPago === 'EFECTIVO' || formaPago === 'MIXTO';
+}
+
 /** Quantities that are not a whole number of hundredths keep their third decimal. */
 function cantidadIntegrada(q: number): string {
   return _fmtGt(q, { dec: Math.abs(q * 100 - Math.round(q * 100)) > 1e-9 ? 3 : 2 });
@@ -84,16 +91,78 @@ export class Impresora {
   static intentosIntegrada = 4;
   static esperaIntegradaMs = 700;
 
-  /** Prints one ticket. Fails only with ErrorImpresoraException. */
-  static async imprimirTicketFactura(valores: ValoresTicket): Promise<void> {
+  /**
+   * Prints one ticket. Fails only with ErrorImpresoraException. With the drawer option on, a sale
+   * paid in cash opens the drawer first (not a reprint: no cash changes hands then); a drawer that
+   * does not open costs the ticket nothing.
+   */
+  static async imprimirTicketFactura(valores: ValoresTicket, { reimpresion = false }: { reimpresion?: boolean } = {}): Promise<void> {
+    const gaveta = !reimpresion && abreGaveta(valores.formaPago) && (await ImpresoraRed.gavetaAlCobrar());
+    await Impresora._despachar({
+      integrada: async () => {
+        if (gaveta) Impresora._gavetaIntegrada();
+        await Impresora._imprimirIntegrada(valores);
+      },
+      bloques: () => Impresora._bloquesFactura(valores),
+      conGaveta: gaveta,
+      pdf: () => ImpresoraPdf.ticketFactura(valores),
+    });
+  }
+
+  /**
+   * Prints any block list (the shift's report) through the same outputs, in the same order, as a
+   * ticket; the PDF lays the blocks out on the same 80 mm page. Fails only with ErrorImpresoraException.
+   */
+  static async imprimirBloques(bloques: readonly BloqueTicket[], nombreTrabajo: string): Promise<void> {
+    await Impresora._despachar({
+      integrada: () => Impresora._imprimirBloquesIntegrada(bloques),
+      bloques: () => bloques,
+      conGaveta: false,
+      pdf: () => ImpresoraPdf.imprimirBloques(bloques, nombreTrabajo),
+    });
+  }
+
+  /** The one order of outputs: built-in (alone once found), Ciontek, network, PDF. */
+  private static async _despachar(trabajo: {
+    integrada: () => Promise<void>;
+    bloques: () => readonly BloqueTicket[];
+    conGaveta: boolean;
+    pdf: () => Promise<void>;
+  }): Promise<void> {
     await Impresora._protegido(async () => {
       if (await Impresora.inicializar()) {
-        await Impresora._imprimirIntegrada(valores);
+        await trabajo.integrada();
         return;
       }
-      const bloques = Impresora._bloquesFactura(valores);
-      if (!(await Impresora._sinIntegrada(bloques))) await ImpresoraPdf.ticketFactura(valores);
+      if (!(await Impresora._sinIntegrada(trabajo.bloques(), trabajo.conGaveta))) await trabajo.pdf();
     });
+  }
+
+  /**
+   * "Abrir gaveta": the built-in printer's drawer, or the network printer's. Answers false when
+   * there is no printer to open it; fails with ErrorImpresoraException when the printer did not take it.
+   */
+  static async abrirGaveta(): Promise<boolean> {
+    return Impresora._protegido(async () => {
+      if (await Impresora.inicializar()) {
+        await plataforma().impresoraIntegrada.abrirGaveta();
+        return true;
+      }
+      if (!(await ImpresoraRed.hayIp())) return false;
+      await ImpresoraRed.enviarGaveta();
+      return true;
+    });
+  }
+
+  /** Started, not awaited: the service queues it before the ticket, and its failure is nobody's. */
+  private static _gavetaIntegrada(): void {
+    try {
+      void plataforma()
+        .impresoraIntegrada.abrirGaveta()
+        .catch(() => undefined);
+    } catch {
+      // no drawer: the ticket goes on
+    }
   }
 
   /**
@@ -151,7 +220,7 @@ export class Impresora {
   }
 
   /** Prints on the Ciontek or the network printer; false when neither took the blocks. */
-  static async _sinIntegrada(bloques: readonly BloqueTicket[]): Promise<boolean> {
+  static async _sinIntegrada(bloques: readonly BloqueTicket[], conGaveta = false): Promise<boolean> {
     if (await ImpresoraCiontek.inicializar()) {
       try {
         await ImpresoraCiontek.imprimir(bloques);
@@ -160,14 +229,14 @@ export class Impresora {
         // A Ciontek that fails mid-ticket falls back to the next printer, silently.
       }
     }
-    return Impresora._intentarRed(bloques);
+    return Impresora._intentarRed(bloques, conGaveta);
   }
 
   /** Prints on the stored network printer; false when none is stored or sending failed. */
-  static async _intentarRed(bloques: readonly BloqueTicket[]): Promise<boolean> {
+  static async _intentarRed(bloques: readonly BloqueTicket[], conGaveta = false): Promise<boolean> {
     if (!(await ImpresoraRed.hayIp())) return false;
     try {
-      await ImpresoraRed.enviar(bloques);
+      await ImpresoraRed.enviar(bloques, undefined, { gaveta: conGaveta });
       return true;
     } catch {
       return false;
@@ -256,6 +325,32 @@ export class Impresora {
       }
     }
     await Impresora._cortar();
+  }
+
+  /** Any block list on the built-in printer, at the sizes of the ticket's plain texts and rows. */
+  static async _imprimirBloquesIntegrada(bloques: readonly BloqueTicket[]): Promise<void> {
+    const est = (tamano: number, o?: OpcionesIntegrada) => Impresora._estilo(tamano, o);
+    for (const b of bloques) {
+      switch (b.tipo) {
+        case _T.texto:
+          await Impresora._texto(b.contenido, b.grande ? 26 : 20, { alinear: b.centrado ? 'centro' : 'izquierda', negrita: b.negrita });
+          break;
+        case _T.fila: {
+          const [izq, der] = partesFila(b.contenido);
+          await Impresora._fila(izq, 6, est(20), der, 6, est(20, { alinear: 'derecha' }));
+          break;
+        }
+        case _T.linea:
+          await Impresora._linea();
+          break;
+        case _T.qr:
+          await plataforma().impresoraIntegrada.qr(b.contenido);
+          break;
+        case _T.cortar:
+          await Impresora._cortar();
+          break;
+      }
+    }
   }
 
   // ---- ticket content (shared with the other outputs) -----------------------------------------

@@ -9,8 +9,11 @@ import { plataforma } from '../plataforma';
 import {
   _logoPers,
   _renglonesPers,
+  _T,
+  partesFila,
   seccionesTicket,
   VARIANTE_PDF,
+  type BloqueTicket,
   type RolTexto,
   type ValoresTicket,
 } from './ticket';
@@ -271,6 +274,51 @@ export class ImpresoraPdf {
       }
     }
     return ImpresoraPdf._doc(elementos, ImpresoraPdf._titulo(v));
+  }
+
+  /** A block list (the shift's report) on the ticket's page, and to the system's print dialog. */
+  static async imprimirBloques(bloques: readonly BloqueTicket[], nombreTrabajo: string): Promise<void> {
+    await ImpresoraPdf._imprimir(ImpresoraPdf._definicionBloques(bloques, nombreTrabajo.replace(/\.pdf$/, '')), nombreTrabajo);
+  }
+
+  /**
+   * Any block list as the ticket's PDF draws its parts: texts small (bold ones a little larger,
+   * large ones as the title), rows with the value in bold at the right, separators as rules. The
+   * blanks a block starts with (an indented line of a 32-column printer) become an indent.
+   */
+  static _definicionBloques(bloques: readonly BloqueTicket[], titulo: string): TDocumentDefinitions {
+    const est = estilosCompartidos();
+    const elementos: Content[] = [];
+    const sangria = (t: string): [string, [number, number, number, number] | undefined] => {
+      const n = t.length - t.trimStart().length;
+      return [t.trimStart(), n > 0 ? [n * 4, 0, 0, 0] : undefined];
+    };
+    for (const b of bloques) {
+      switch (b.tipo) {
+        case _T.texto: {
+          const [texto, margen] = sangria(b.contenido);
+          const estilo = b.grande ? est.titulo : b.negrita ? { bold: true, fontSize: 10 } : est.chica;
+          elementos.push(parrafo(texto, estilo, b.centrado ? 'center' : 'left', margen));
+          break;
+        }
+        case _T.fila: {
+          const [izq, der] = partesFila(b.contenido);
+          const [texto, margen] = sangria(izq);
+          const fila = ImpresoraPdf._filaCon({ text: texto, fontSize: 9 }, { text: der, fontSize: 9, bold: true });
+          elementos.push({ ...fila, margin: [margen?.[0] ?? 0, 1, 0, 1] });
+          break;
+        }
+        case _T.linea:
+          elementos.push(ImpresoraPdf._divisor());
+          break;
+        case _T.qr:
+          elementos.push(ImpresoraPdf._qr(b.contenido));
+          break;
+        case _T.cortar:
+          break;
+      }
+    }
+    return ImpresoraPdf._doc(elementos, titulo);
   }
 
   /**

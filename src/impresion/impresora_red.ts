@@ -12,6 +12,10 @@ import { bloquesPrueba, type BloqueTicket } from './ticket';
 export { _cortar32 } from './ticket';
 
 const CLAVE_IP = 'impresora_ip';
+const CLAVE_GAVETA = 'impresora_gaveta';
+
+/** ESC p 0 25 250: a pulse on pin 2 of the drawer port, 50 ms on and 500 ms off. */
+export const PULSO_GAVETA: readonly number[] = [ESC, 112, 0, 25, 250];
 
 export class ImpresoraRed {
   /** The printer's raw port. A test points it at a listener of its own. */
@@ -29,12 +33,20 @@ export class ImpresoraRed {
    * Sends the blocks to the printer at `ip`, or at the stored address when none is given.
    * Fails with an ErrorImpresoraException whose message names the address and what went wrong.
    */
-  static async enviar(bloques: readonly BloqueTicket[], ip?: string): Promise<void> {
+  static async enviar(bloques: readonly BloqueTicket[], ip?: string, { gaveta = false }: { gaveta?: boolean } = {}): Promise<void> {
+    // Built before connecting: only socket failures get the connection message.
+    await ImpresoraRed._enviarBytes(ImpresoraRed._comandos(bloques, { gaveta }), ip);
+  }
+
+  /** Only the drawer pulse, to the stored printer ("Abrir gaveta"); fails as `enviar` does. */
+  static async enviarGaveta(): Promise<void> {
+    await ImpresoraRed._enviarBytes(Uint8Array.from([ESC, 64, ...PULSO_GAVETA]));
+  }
+
+  private static async _enviarBytes(bytes: Uint8Array, ip?: string): Promise<void> {
     const direccion = ip ?? (await ImpresoraRed.ipGuardada());
     if (direccion === '') throw new ErrorImpresoraException('No hay impresora de red configurada.');
     const puerto = ImpresoraRed.puerto;
-    // Built before connecting: only socket failures get the connection message.
-    const bytes = ImpresoraRed._comandos(bloques);
     let conexion: ConexionTcp | null = null;
     let plazo: ReturnType<typeof setTimeout> | undefined;
     let vencido = false;
@@ -67,10 +79,14 @@ export class ImpresoraRed {
     }
   }
 
-  /** The whole stream of one ticket: initialise, the blocks, three feeds, cut. */
-  static _comandos(bloques: readonly BloqueTicket[]): Uint8Array {
+  /**
+   * The whole stream of one ticket: initialise, the blocks, three feeds, cut. With `gaveta` the
+   * drawer pulse comes right after the initialise, so the drawer opens while the ticket prints.
+   */
+  static _comandos(bloques: readonly BloqueTicket[], { gaveta = false }: { gaveta?: boolean } = {}): Uint8Array {
     const b = new Bytes(1024 + bloques.length * 48);
     b.push(ESC, 64);
+    if (gaveta) b.push(...PULSO_GAVETA);
     for (const bloque of bloques) bloque.escribirComandos(b);
     b.push(LF, LF, LF, GS, 86, 65, 16);
     return b.resultado();
@@ -101,6 +117,20 @@ export class ImpresoraRed {
 
   static async quitarIp(): Promise<void> {
     await plataforma().preferencias.remove(CLAVE_IP);
+  }
+
+  /** "Abrir gaveta al cobrar en efectivo"; off when never set or the store cannot be read. */
+  static async gavetaAlCobrar(): Promise<boolean> {
+    try {
+      return (await plataforma().preferencias.getBool(CLAVE_GAVETA)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Rejects when the store cannot be written, as `guardarIp` does. */
+  static async guardarGavetaAlCobrar(activa: boolean): Promise<void> {
+    await plataforma().preferencias.setBool(CLAVE_GAVETA, activa);
   }
 
   /** The test ticket, dated now. */

@@ -89,6 +89,8 @@ export interface ImpresoraIntegrada {
   imagen(bytes: Uint8Array): Promise<void>;
   linea(): Promise<void>;
   cortar(): Promise<void>;
+  /** Pulses the cash drawer wired to the printer; rejects where there is none or it cannot. */
+  abrirGaveta(): Promise<void>;
 }
 
 /**

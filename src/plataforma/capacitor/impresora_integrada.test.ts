@@ -31,6 +31,7 @@ function sunmiFalso(cambios: Partial<SunmiUsado> = {}) {
     printBitmap: anotar('printBitmap'),
     lineWrap: anotar('lineWrap'),
     cutPaper: anotar('cutPaper'),
+    openDrawer: anotar('openDrawer'),
     ...cambios,
   };
   return {
@@ -180,5 +181,13 @@ describe('printer failures name the printer’s state', () => {
     expect(f.impreso()).toHaveLength(1);
     const sinCuchilla = sunmiFalso({ cutPaper: falla('cutter not present') });
     await expect(new ImpresoraIntegradaCapacitor(sinCuchilla.plugin).cortar()).rejects.toThrow('cutter not present');
+  });
+
+  it('the cash drawer is the plugin\'s openDrawer; a failure passes through as worded', async () => {
+    const f = sunmiFalso();
+    await new ImpresoraIntegradaCapacitor(f.plugin).abrirGaveta();
+    expect(f.llamadas).toEqual([['openDrawer']]);
+    const sinGaveta = sunmiFalso({ openDrawer: falla('no drawer') });
+    await expect(new ImpresoraIntegradaCapacitor(sinGaveta.plugin).abrirGaveta()).rejects.toThrow('no drawer');
   });
 });

@@ -110,6 +110,15 @@ export class ImpresoraIntegradaCapacitor implements ImpresoraIntegrada {
     }
   }
 
+  /** The drawer on the printer's port; the service does not say whether one is there. */
+  async abrirGaveta(): Promise<void> {
+    try {
+      await this.plugin.openDrawer();
+    } catch (e) {
+      throw new Error(textoDe(e), { cause: e });
+    }
+  }
+
   private async estilo(alinear: Alineacion, tamano: number, negrita: boolean): Promise<void> {
     await this.plugin.setAlignment({ alignment: ALINEACION[alinear] });
     await this.plugin.setFontSize({ size: tamano });

@@ -80,6 +80,7 @@ export type SunmiUsado = Pick<
   | 'printBitmap'
   | 'lineWrap'
   | 'cutPaper'
+  | 'openDrawer'
 >;
 
 export type FilesystemUsado = Pick<

@@ -77,6 +77,7 @@ export function crearPlataformaNode(
       imagen: ausente('impresora integrada'),
       linea: ausente('impresora integrada'),
       cortar: ausente('impresora integrada'),
+      abrirGaveta: ausente('impresora integrada'),
     },
     canalCiontek: { presente: false, invocar: (metodo) => Promise.reject(new Error(`canal Ciontek no disponible (${metodo})`)) },
     impresion: {

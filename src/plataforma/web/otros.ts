@@ -20,6 +20,7 @@ export const impresoraIntegradaAusente: ImpresoraIntegrada = {
   imagen: sinImpresora,
   linea: sinImpresora,
   cortar: sinImpresora,
+  abrirGaveta: sinImpresora,
 };
 
 export const canalCiontekAusente: CanalCiontek = {
