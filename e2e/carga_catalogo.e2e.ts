@@ -71,6 +71,45 @@ test.describe('the catalogue load', () => {
     await expect(agua(page).first()).toBeVisible();
   });
 
+  /**
+   * A load that stopped moving ends in the error view: the page's clock is moved past the limit
+   * (again, until the load has got as far as the stuck worker) instead of waiting it out.
+   */
+  async function esperarLimiteSinAvance(page: import('@playwright/test').Page): Promise<void> {
+    const reintentar = page.getByRole('button', { name: 'Reintentar' });
+    await expect(async () => {
+      await page.clock.fastForward(31_000);
+      await expect(reintentar).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
+  }
+
+  const workerMudo = "onmessage = () => {};";
+  const parteMuda = "postMessage({ tipo: 'listo' }); onmessage = () => {};";
+  for (const [nombre, cuerpoDe] of [
+    ['a reader that never says it is ready', (k: number) => (k === 0 ? workerMudo : null)],
+    ['part workers that take their part and never answer', (k: number) => (k === 0 ? null : parteMuda)],
+  ] as const) {
+    test(`${nombre}: the load ends after a while without progress, its workers ended, and "Reintentar" loads`, async ({ page }) => {
+      await page.clock.install();
+      // Part workers on any machine: a two-core one would read the answer in one part.
+      await page.addInitScript(() => Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => 8 }));
+      let vistos = 0;
+      await page.route('**/catalogo.worker-*.js', (r) => {
+        const cuerpo = cuerpoDe(vistos++);
+        return cuerpo === null ? r.fallback() : r.fulfill({ contentType: 'text/javascript', body: cuerpo });
+      });
+      await ingresar(page);
+      await expect(page.getByRole('progressbar', { name: 'Cargando catálogo' })).toBeVisible();
+      await esperarLimiteSinAvance(page);
+      await expect(page.getByText('La carga del catálogo se detuvo sin terminar. Vuelve a intentarlo.', { exact: true })).toBeVisible();
+      await expect.poll(() => page.workers().length).toBe(0);
+      await page.unroute('**/catalogo.worker-*.js');
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await expect(agua(page).first()).toBeVisible();
+      await expect.poll(() => page.workers().length).toBe(0);
+    });
+  }
+
   test('leaving the screen mid-load ends the catalogue workers and their request', async ({ page }) => {
     await ingresar(page);
     await expect(agua(page).first()).toBeVisible();
@@ -124,6 +163,22 @@ test.describe('the catalogue answer read in Chromium', () => {
       expect(errores).toEqual([]);
     });
   }
+
+  test('an answer read whole (another charset) with a product member nested 2,000 deep still loads', async ({ page }) => {
+    const errores: string[] = [];
+    page.on('pageerror', (e) => errores.push(e.message));
+    await page.route('**/api/catalogo', async (r) => {
+      const real = JSON.parse(await (await r.fetch()).text()) as { productos: Record<string, unknown>[] };
+      real.productos[0]!['ficha'] = JSON.parse('['.repeat(2000) + ']'.repeat(2000));
+      const texto = JSON.stringify(real).replace(/[\u0100-\uffff]/g, '?');
+      await r.fulfill({ status: 200, contentType: 'application/json; charset=iso-8859-1', body: Buffer.from(texto, 'latin1') });
+    });
+    await ingresar(page);
+    await expect(agua(page).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+    await expect.poll(() => page.workers().length).toBe(0);
+    expect(errores).toEqual([]);
+  });
 
   test('a connection failure reads as the configuration\'s own, and a configuration failure comes first', async ({ page }) => {
     await page.route('**/api/facturacion/config', (r) => r.abort('connectionrefused'));

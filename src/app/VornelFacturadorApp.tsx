@@ -9,6 +9,7 @@ import { LoginPage } from '../login/LoginPage';
 import { DialogosRaiz } from '../comun/dialogos_raiz';
 import { HostDialogosRaiz, type PropsDialogoRaiz } from '../comun/HostDialogosRaiz';
 import { VersionGate } from '../update/VersionGate';
+import { BarreraError } from '../comun/BarreraError';
 
 import { APP_ID, TITULO_APP, TITULO_SO } from '../comun/titulos';
 
@@ -51,14 +52,17 @@ export function VornelFacturadorApp({ api }: { api: Api }) {
   return (
     <ThemeProvider theme={VornelTheme.tema()}>
       <CssBaseline />
-      <VersionGate app={APP_ID} dialogos={dialogosRaiz} vistas={vistasRaiz}>
-        {rutas.map((r, i) => (
-          <div key={r.clave} style={i === rutas.length - 1 ? undefined : { display: 'none' }} aria-hidden={i !== rutas.length - 1}>
-            {r.construir()}
-          </div>
-        ))}
-      </VersionGate>
-      <HostDialogosRaiz host={dialogosRaiz} vistas={vistasRaiz} />
+      {/* Whatever fails to draw below, the cashier gets a message and "Reintentar", never a blank page. */}
+      <BarreraError>
+        <VersionGate app={APP_ID} dialogos={dialogosRaiz} vistas={vistasRaiz}>
+          {rutas.map((r, i) => (
+            <div key={r.clave} style={i === rutas.length - 1 ? undefined : { display: 'none' }} aria-hidden={i !== rutas.length - 1}>
+              {r.construir()}
+            </div>
+          ))}
+        </VersionGate>
+        <HostDialogosRaiz host={dialogosRaiz} vistas={vistasRaiz} />
+      </BarreraError>
     </ThemeProvider>
   );
 }

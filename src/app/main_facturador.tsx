@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, lazy, startTransition } from 'react';
+import { StrictMode, Suspense, startTransition } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../api/api';
@@ -13,6 +13,8 @@ import { historialWeb } from '../comun/historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
 import { TrasMontar } from '../comun/TrasMontar';
 import { registrarAlEntrar } from '../comun/alEntrar';
+import { BarreraError } from '../comun/BarreraError';
+import { diferido } from '../comun/diferido';
 
 /**
  * The sale screen, its dialogs and the product grid are a chunk of their own: the login screen
@@ -26,7 +28,9 @@ const cargarHome = () =>
     moduloHome = m;
     return m;
   });
-const FacturadorHomeDiferido = lazy(() => cargarHome().then((m) => ({ default: m.FacturadorHome })));
+// A fetch that failed (no connection, or a chunk gone after a redeploy) is fetched again by the
+// boundary's "Reintentar".
+const FacturadorHomeDiferido = diferido(() => cargarHome().then((m) => m.FacturadorHome));
 
 /** Fetches the sale screen's chunk when the page is idle (the login screen is up by then). */
 function precargarEnReposo(): () => void {
@@ -84,15 +88,19 @@ export async function main(): Promise<void> {
   HomeFactory.builder = (_app, api) => {
     if (moduloHome) {
       return (
-        <TrasMontar reserva={<CargandoHome />}>
-          <moduloHome.FacturadorHome api={api} />
-        </TrasMontar>
+        <BarreraError>
+          <TrasMontar reserva={<CargandoHome />}>
+            <moduloHome.FacturadorHome api={api} />
+          </TrasMontar>
+        </BarreraError>
       );
     }
     return (
-      <Suspense fallback={<CargandoHome />}>
-        <FacturadorHomeDiferido api={api} />
-      </Suspense>
+      <BarreraError>
+        <Suspense fallback={<CargandoHome />}>
+          <FacturadorHomeDiferido api={api} />
+        </Suspense>
+      </BarreraError>
     );
   };
   HomeFactory.precargar = precargarEnReposo;

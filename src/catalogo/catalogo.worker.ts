@@ -15,7 +15,7 @@ import { ErrorLectura } from '../api/lectura';
 import { transferiblesDe } from './datos_indice';
 import { prepararParte, type ParteIndice } from './lector_json';
 import { dividirCatalogo } from './partes';
-import { desdePartes, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano } from './preparacion';
+import { completarUltima, desdePartes, planoParaEnviar, prepararCatalogoEntero, transferiblesPlano, type CatalogoPlano } from './preparacion';
 import type { EntradaTrabajador, SalidaTrabajador } from './mensajes_trabajador';
 
 const ambito = self as unknown as {
@@ -46,7 +46,8 @@ function error(e: unknown): void {
   ambito.postMessage({ tipo: 'error', lectura: e instanceof ErrorLectura, mensaje: e instanceof Error ? e.message : String(e) });
 }
 
-function terminar(plano: CatalogoPlano, inicio: number): void {
+function terminar(leido: CatalogoPlano, inicio: number): void {
+  const plano = planoParaEnviar(leido);
   ambito.postMessage({ tipo: 'fin', plano, ms: performance.now() - inicio }, transferiblesPlano(plano));
 }
 
@@ -65,7 +66,6 @@ async function repartir(bytes: Uint8Array, contentType: string, n: number): Prom
   const canales = await puertos;
   const inicio = performance.now();
   const division = dividirCatalogo({ contentType, bytes }, Math.min(n, canales.length + 1));
-  let partes: (ParteIndice | null)[] = [];
   if (division) {
     const otras = division.partes.slice(1).map((p, k) => {
       const puerto = canales[k]!;
@@ -76,13 +76,15 @@ async function repartir(bytes: Uint8Array, contentType: string, n: number): Prom
     });
     const primera = division.partes[0]!;
     const propia = prepararSegura(bytes.subarray(primera.desde, primera.hasta), primera.desde);
-    partes = [propia, ...(await Promise.all(otras))];
-  }
-  if (partes.length > 0 && partes.every((p): p is ParteIndice => p !== null)) {
-    // The bytes go over without a copy: a buffer of their own exactly.
-    const entera = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-    terminar(desdePartes(entera, partes), inicio);
-    return;
+    const todas = completarUltima(bytes, division, [propia, ...(await Promise.all(otras))], (p) =>
+      prepararSegura(bytes.subarray(p.desde, p.hasta), p.desde),
+    );
+    if (todas) {
+      // The bytes go over without a copy: a buffer of their own exactly.
+      const entera = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      terminar(desdePartes(entera, todas), inicio);
+      return;
+    }
   }
   terminar(prepararCatalogoEntero({ contentType, bytes }), inicio);
 }

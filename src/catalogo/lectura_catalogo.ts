@@ -3,7 +3,7 @@
  * workers that index its parts, and the messages between them and the page. Where there are no
  * workers the same preparation runs inline.
  */
-import { Api, type Respuesta } from '../api/api';
+import { Api, ApiException, type Respuesta } from '../api/api';
 import { ErrorLectura } from '../api/lectura';
 import { plataforma } from '../plataforma';
 import type { EntradaTrabajador, SalidaTrabajador } from './mensajes_trabajador';
@@ -73,9 +73,13 @@ class Buzon {
   /** True once the reader is up; false when it failed before. */
   readonly arranque = new Promise<boolean>((resolver) => (this.avisarArranque = resolver));
 
+  /** Told of every message of the reader: each one is the load moving on. */
+  alAvanzar: (m: SalidaTrabajador) => void = () => {};
+
   constructor(lector: Worker) {
     let arrancado = false;
     lector.onmessage = (ev: MessageEvent<SalidaTrabajador>) => {
+      this.alAvanzar(ev.data);
       if (ev.data.tipo === 'listo') {
         arrancado = true;
         this.avisarArranque(true);
@@ -129,6 +133,32 @@ function inesperado(m: SalidaTrabajador): Error {
   return new Error(`mensaje inesperado del proceso que lee el catálogo: ${m.tipo}`);
 }
 
+/** What the cashier reads when the workers stopped moving: the screen's error view with "Reintentar". */
+export const MSJ_CARGA_DETENIDA = 'La carga del catálogo se detuvo sin terminar. Vuelve a intentarlo.';
+
+/**
+ * The load's deadline. Each step of the workers (the reader up, a part worker up, the answer
+ * received) and each step of the page (the request or the answer handed to the reader) sets it
+ * again; when it passes, the load has stopped moving. A request the reader has taken is bounded by
+ * its own limit, which the deadline leaves room for: its time-out, not this one, is what the
+ * cashier hears of a server that does not answer.
+ */
+class Plazo {
+  private temporizador: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly alVencer: () => void) {}
+
+  renovar(extraMs = 0): void {
+    clearTimeout(this.temporizador);
+    this.temporizador = setTimeout(this.alVencer, LecturaCatalogo.limiteSinAvanceMs + extraMs);
+  }
+
+  parar(): void {
+    clearTimeout(this.temporizador);
+    this.temporizador = undefined;
+  }
+}
+
 /**
  * GET "/catalogo", then its decoding and indexing, off the main thread where the platform has
  * workers: a catalogue of a hundred thousand products is tens of megabytes of JSON, and the
@@ -152,11 +182,25 @@ export async function cargarCatalogo(api: Api, lectura = new LecturaCatalogo()):
  * the answer has arrived. `cerrar` ends them, whether or not they were used.
  */
 export class LecturaCatalogo {
+  /**
+   * How long a load may go without a step forward before it is given up (see `Plazo`); static so
+   * that a test may shorten it, like `Api.limiteGetMs`.
+   */
+  static limiteSinAvanceMs = 30_000;
+
   private readonly trabajadores: Worker[] = [];
   private readonly lector: Worker | null;
   private readonly buzon: Buzon | null;
   private readonly partes: number;
   private cerrada = false;
+  /** Armed while `cargar` waits on the workers. */
+  private readonly plazo = new Plazo(() => this.vencer());
+  private vencida: ApiException | null = null;
+  private esperando = false;
+  /** The reader has said it is up / the request was handed to it / its answer has come back. */
+  private lectorListo = false;
+  private pedida: { limiteMs: number } | null = null;
+  private respondida = false;
 
   constructor() {
     // One worker per part, the reader reading the first.
@@ -170,9 +214,20 @@ export class LecturaCatalogo {
     this.buzon = lector ? new Buzon(lector) : null;
     this.partes = partes;
     if (!lector) return;
+    const buzon = this.buzon!;
+    buzon.alAvanzar = (m) => {
+      if (m.tipo === 'listo') this.lectorListo = true;
+      if (m.tipo === 'respuesta') this.respondida = true;
+      this.avanzar();
+    };
     // The other workers that come up get a channel from the reader; one that does not is left out.
-    const buzon = this.buzon;
-    void Promise.all(otros.map((w) => arranqueDe(w, (e) => buzon?.fallar(e)))).then((arrancados) => {
+    const arranques = otros.map((w) =>
+      arranqueDe(w, (e) => buzon.fallar(e)).then((arrancado) => {
+        this.avanzar();
+        return arrancado;
+      }),
+    );
+    void Promise.all(arranques).then((arrancados) => {
       if (this.cerrada) return;
       const puertos = otros
         .filter((_, k) => arrancados[k])
@@ -188,19 +243,34 @@ export class LecturaCatalogo {
   async cargar(api: Api): Promise<CatalogoPreparado> {
     const { lector, buzon } = this;
     if (!lector || !buzon) return desdePlano(prepararCatalogoPlano(await api.catalogoCrudo()));
-    if (this.cerrada) throw new Error('la lectura del catálogo se canceló');
+    if (this.cerrada) throw this.motivoCierre();
+    try {
+      return await this.cargarCon(api, lector, buzon);
+    } finally {
+      this.esperando = false;
+      this.plazo.parar();
+    }
+  }
+
+  private async cargarCon(api: Api, lector: Worker, buzon: Buzon): Promise<CatalogoPreparado> {
     const partes = this.partes;
     if (plataforma().redSoloEnPagina) {
       // Only the page's fetch goes through the device's HTTP: the body is handed over instead.
+      // The request is the page's own, with its own limit; the deadline runs from its answer.
       const r = await api.catalogoCrudo();
+      this.esperar();
       // Handed over only to a reader that is up: the bytes leave this thread with the message.
       if (!(await buzon.arranque)) {
-        if (this.cerrada) throw new Error('la lectura del catálogo se canceló');
+        if (this.cerrada) throw this.motivoCierre();
+        this.dejarDeEsperar();
         return desdePlano(prepararCatalogoPlano(r));
       }
       const bytes = r.bytes.byteOffset === 0 && r.bytes.byteLength === r.bytes.buffer.byteLength ? r.bytes : r.bytes.slice();
       lector.postMessage({ tipo: 'leer', bytes, contentType: r.contentType, partes } satisfies EntradaTrabajador, [bytes.buffer as ArrayBuffer]);
+      this.respondida = true;
+      this.avanzar();
     } else {
+      this.esperar();
       const enPagina = await this.pedirDesde(api, lector, buzon, partes);
       if (enPagina) return desdePlano(prepararCatalogoPlano(enPagina));
     }
@@ -213,6 +283,37 @@ export class LecturaCatalogo {
     return preparado;
   }
 
+  /** From here on the load waits on the workers: the deadline runs. */
+  private esperar(): void {
+    this.esperando = true;
+    this.avanzar();
+  }
+
+  /** The load waits on the page's own request (which has its own limit) or is done with the workers. */
+  private dejarDeEsperar(): void {
+    this.esperando = false;
+    this.plazo.parar();
+  }
+
+  /** A step forward: the deadline starts again, with room for a request the reader has taken. */
+  private avanzar(): void {
+    if (!this.esperando || this.cerrada) return;
+    const enVuelo = this.pedida && this.lectorListo && !this.respondida ? this.pedida.limiteMs : 0;
+    this.plazo.renovar(enVuelo);
+  }
+
+  /** No step forward in time: the load fails with its own message and its workers are ended. */
+  private vencer(): void {
+    if (!this.esperando || this.cerrada) return;
+    this.vencida = new ApiException(MSJ_CARGA_DETENIDA, true);
+    this.buzon?.fallar(this.vencida);
+    this.cerrar();
+  }
+
+  private motivoCierre(): Error {
+    return this.vencida ?? new Error('la lectura del catálogo se canceló');
+  }
+
   /**
    * Statuses and failures are the client's own: it reads the answer the reader passes back. A
    * reader that never came up sent nothing: the request is sent from here, and its answer (read
@@ -222,11 +323,15 @@ export class LecturaCatalogo {
     let enPagina: Respuesta | null = null;
     await api.catalogoCrudo(async (peticion) => {
       lector.postMessage({ tipo: 'pedir', peticion, partes } satisfies EntradaTrabajador);
+      this.pedida = { limiteMs: peticion.limiteMs };
+      this.avanzar();
       let m: SalidaTrabajador;
       try {
         m = await buzon.siguiente();
       } catch (e) {
         if (!(e instanceof SinLector) || this.cerrada) throw e;
+        // Sent from here after all: the page's request has its own limit.
+        this.dejarDeEsperar();
         enPagina = await Api.enviarPeticion(peticion);
         return enPagina;
       }
@@ -242,7 +347,8 @@ export class LecturaCatalogo {
   /** Ends the workers (and the request the reader holds); a load still waiting on them fails. */
   cerrar(): void {
     this.cerrada = true;
-    this.buzon?.fallar(new Error('la lectura del catálogo se canceló'));
+    this.plazo.parar();
+    this.buzon?.fallar(this.motivoCierre());
     for (const w of this.trabajadores) w.terminate();
   }
 }

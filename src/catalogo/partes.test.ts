@@ -134,6 +134,30 @@ describe('the catalogue read in parts', () => {
   });
 });
 
+describe('an answer that goes on after the products list', () => {
+  it.each([
+    ['a list of numbers', {}, { despues: [1, 2, 3] }],
+    ['a list of objects', {}, { avisos: [{ a: 1 }, { b: [2] }] }],
+    ['a list of texts holding brackets, quotes and backslashes', {}, { notas: ['x]', ']"', '\\', '\\"]', '}]'] }],
+    ['a list inside an object', {}, { despues: { n: [1, 2] }, ok: true }],
+    ['lists before and after it', { antes: [1, [2]] }, { despues: [[]] }],
+  ])('is still read in parts when %s follows it', (_, antes, despues) => {
+    const bytes = bytesDe(JSON.stringify({ ...antes, productos: lista(60), ...despues }));
+    const esperado = entero(JSON_UTF8, bytes);
+    for (const n of [1, 2, 4]) {
+      const plano = prepararCatalogoPlano({ contentType: JSON_UTF8, bytes }, n);
+      // Read in parts: the products stay in the answer's bytes.
+      expect(plano.fuente?.bytes, `${n} partes`).toBe(bytes);
+      expect(enPartes(JSON_UTF8, bytes, n), `${n} partes`).toEqual(esperado);
+    }
+  });
+
+  it('is read whole, as before, when the last product itself is broken', () => {
+    const bytes = bytesDe(JSON.stringify({ productos: lista(10), despues: [1] }).replace('"codigo":"C10"', '"codigo":"C10",'));
+    expect(enPartes(JSON_UTF8, bytes, 2)).toEqual(entero(JSON_UTF8, bytes));
+  });
+});
+
 function latin1OUtf8(texto: string, tipo: string): Uint8Array {
   if (!tipo.includes('8859')) return bytesDe(texto);
   return Uint8Array.from(texto, (c) => c.charCodeAt(0) & 0xff);

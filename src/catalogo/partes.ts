@@ -21,7 +21,9 @@ import { esUtf8, type Respuesta } from '../api/api';
 import { esMapa, type JsonMap } from '../api/lectura';
 import { listaDiferida, type DatosIndice } from './datos_indice';
 import {
+  BARRA_INVERSA,
   COMA,
+  COMILLA,
   CORCHETE_ABRE,
   CORCHETE_CIERRA,
   DOS_PUNTOS,
@@ -47,6 +49,8 @@ export interface FuenteProductos {
 /** The byte ranges [desde, hasta) of the parts of the "productos" array's elements, in order. */
 export interface Division {
   partes: { desde: number; hasta: number }[];
+  /** Where the array's `[` is. */
+  inicio: number;
 }
 
 function esEspacio(b: number): boolean {
@@ -126,7 +130,8 @@ function envolturaValida(bytes: Uint8Array, inicio: number, fin: number): boolea
 /**
  * Cuts the answer's "productos" array into at most `n` parts of about the same size, or null when
  * the answer cannot be read in parts (then it is read whole). The array is taken to end at the last
- * `]` of the answer; when it does not, the last part does not parse.
+ * `]` of the answer; when it does not (another list follows it), the last part does not parse and
+ * `ultimaRecortada` finds where it does end.
  */
 export function dividirCatalogo(
   respuesta: Pick<Respuesta, 'contentType' | 'bytes'>,
@@ -136,9 +141,14 @@ export function dividirCatalogo(
   const bytes = respuesta.bytes;
   const inicio = inicioDeLista(bytes);
   if (inicio < 0) return null;
-  const fin = bytes.lastIndexOf(CORCHETE_CIERRA);
+  let fin = bytes.lastIndexOf(CORCHETE_CIERRA);
   if (fin <= inicio) return null;
-  if (!envolturaValida(bytes, inicio, fin)) return null;
+  if (!envolturaValida(bytes, inicio, fin)) {
+    // The last `]` closes a list nested in a member after the array: the array's own end is
+    // found by walking its brackets, which only such an answer pays for.
+    fin = cierreDesde(bytes, inicio + 1);
+    if (fin < 0 || bytes[fin] !== CORCHETE_CIERRA || !envolturaValida(bytes, inicio, fin)) return null;
+  }
   const partes: { desde: number; hasta: number }[] = [];
   let desde = inicio + 1;
   const largo = fin - desde;
@@ -150,7 +160,43 @@ export function dividirCatalogo(
     desde = corte[1];
   }
   partes.push({ desde, hasta: fin });
-  return { partes };
+  return { partes, inicio };
+}
+
+/**
+ * Past the `]` or `}` that closes the list or object `desde` is inside of (texts skipped, their
+ * escapes included): the position of that closing byte, or -1.
+ */
+function cierreDesde(bytes: Uint8Array, desde: number): number {
+  let profundidad = 1;
+  for (let i = desde; i < bytes.length; i++) {
+    const c = bytes[i]!;
+    if (c === COMILLA) {
+      // To the closing quote: one not escaped, that is after an even run of backslashes.
+      for (;;) {
+        i = bytes.indexOf(COMILLA, i + 1);
+        if (i < 0) return -1;
+        let barras = 0;
+        while (bytes[i - 1 - barras] === BARRA_INVERSA) barras++;
+        if (barras % 2 === 0) break;
+      }
+    } else if (c === CORCHETE_ABRE || c === LLAVE_ABRE) profundidad++;
+    else if ((c === CORCHETE_CIERRA || c === LLAVE_CIERRA) && --profundidad === 0) return i;
+  }
+  return -1;
+}
+
+/**
+ * The last part up to the array's own end, for when it did not parse because the answer goes on
+ * after the array (another member holding a list): only that part is walked for its brackets, so
+ * an ordinary answer costs nothing more. Null when the array does not end earlier in the part.
+ */
+export function ultimaRecortada(bytes: Uint8Array, division: Division): { desde: number; hasta: number } | null {
+  const ultima = division.partes[division.partes.length - 1]!;
+  const fin = cierreDesde(bytes, ultima.desde);
+  if (fin < 0 || fin >= ultima.hasta || bytes[fin] !== CORCHETE_CIERRA) return null;
+  if (!envolturaValida(bytes, division.inicio, fin)) return null;
+  return { desde: ultima.desde, hasta: fin };
 }
 
 function unirTipados<T extends Int32Array | Uint32Array | Uint8Array | Float64Array>(

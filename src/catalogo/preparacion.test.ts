@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { desdePlano, leerProductosCatalogo, prepararCatalogoPlano } from './preparacion';
+import { TEXTO_ILEGIBLE, realDe, textoDe } from '../api/lectura';
+import { desdePlano, leerProductosCatalogo, planoParaEnviar, prepararCatalogoEntero, prepararCatalogoPlano } from './preparacion';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const bytesDe = (t: string) => new TextEncoder().encode(t);
@@ -37,5 +38,38 @@ describe('the reading in parts against a plain JSON.parse: byte order marks and 
   ])('%s', (_, texto, tipo = JSON_UTF8) => {
     const esperado = plano(texto, tipo);
     for (const n of [1, 2, 4]) expect(nuevo(texto, n, tipo), `${n} partes`).toStrictEqual(esperado);
+  });
+});
+
+describe('an answer read whole, as it crosses from its worker to the page', () => {
+  const LATIN1 = 'application/json; charset=iso-8859-1';
+  const hondo = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  const latin1 = (t: string) => Uint8Array.from(t, (c) => c.charCodeAt(0));
+  const texto =
+    `{"productos":[${p(1, `,"ficha":${hondo(100_000)},"proveedor":{"nit":"123"}`)},` +
+    `${p(2, `,"existencia":[5],"precio_a":"12.50","imagen":"té.png","categoria":"BEBIDAS","bienoservicio":"S"`)},` +
+    `{"idproducto":3,"descripcion":${hondo(100_000)}}]}`;
+
+  it('carries only the members the screen reads, so no nesting can stop the copy', () => {
+    const leido = prepararCatalogoEntero({ contentType: LATIN1, bytes: latin1(texto) });
+    // The copy the worker's message makes: every member of every product fails it.
+    expect(() => structuredClone(leido)).toThrow(RangeError);
+    const enviado = structuredClone(planoParaEnviar(leido));
+    const { productos, indice } = desdePlano(enviado);
+    expect([...productos]).toStrictEqual([
+      { idproducto: 1, codigo: 'C1', descripcion: 'Producto 1' },
+      { idproducto: 2, codigo: 'C2', descripcion: 'Producto 2', existencia: '[5]', precio_a: '12.50', imagen: 'té.png', categoria: 'BEBIDAS', bienoservicio: 'S' },
+      { idproducto: 3, descripcion: TEXTO_ILEGIBLE },
+    ]);
+    // Read the same as the products themselves: a list is no stock, its text no price.
+    expect(realDe(productos[1]!['existencia'], 0)).toBe(realDe([5], 0));
+    expect(textoDe(productos[2]!['descripcion'])).toBe(textoDe(JSON.parse(hondo(100_000)) as unknown));
+    expect(enviado.datos).toStrictEqual(leido.datos);
+    expect(indice.porCodigo('c2')).toBe(productos[1]);
+  });
+
+  it('leaves an answer read in parts as it is: its products cross as bytes', () => {
+    const enPartes = prepararCatalogoPlano({ contentType: JSON_UTF8, bytes: bytesDe(`{"productos":[${lista(20)}]}`) }, 2);
+    expect(planoParaEnviar(enPartes)).toBe(enPartes);
   });
 });

@@ -3,11 +3,11 @@
  * the same work inline where there are none. Plain data in and out, so that it runs on any thread.
  */
 import { decodificarCuerpo, listaDeRespuesta, type Respuesta } from '../api/api';
-import { ErrorLectura, esMapa, type JsonMap } from '../api/lectura';
+import { ErrorLectura, esMapa, textoDe, type JsonMap } from '../api/lectura';
 import { construirDatosIndice, transferiblesDe, type DatosIndice } from './datos_indice';
 import { IndiceCatalogo } from './indice';
 import { prepararParte, type ParteIndice } from './lector_json';
-import { dividirCatalogo, fuenteDeProductos, productosDiferidos, unirPartes, type FuenteProductos } from './partes';
+import { dividirCatalogo, fuenteDeProductos, productosDiferidos, ultimaRecortada, unirPartes, type Division, type FuenteProductos } from './partes';
 
 /** The catalogue answer decoded, checked and indexed, ready for the screen. */
 export interface CatalogoPreparado {
@@ -65,6 +65,49 @@ export function prepararCatalogoEntero(respuesta: Pick<Respuesta, 'contentType' 
   return { fuente: fuenteDeProductos(productos), ...indexarCatalogo(productos), fallo: null };
 }
 
+/**
+ * The members of a product that anything on the sale screen reads: the grid and the combo strip,
+ * the filter and the index, the line made from it and its price lists. Another member is the
+ * server's business and never leaves the worker that read the answer.
+ */
+export const MIEMBROS_LEIDOS = [
+  'idproducto',
+  'codigo',
+  'descripcion',
+  'categoria',
+  'bienoservicio',
+  'existencia',
+  'imagen',
+  'precio_a',
+  'precio_b',
+  'precio_c',
+] as const;
+
+/** A product as the screen reads it; a member that is an object or a list kept as its text. */
+function leido(p: JsonMap): JsonMap {
+  const r: JsonMap = {};
+  for (const k of MIEMBROS_LEIDOS) {
+    if (!Object.hasOwn(p, k)) continue;
+    const v = p[k];
+    // Every reader takes such a member as its text (or fails on it, as strict ones do on text):
+    // written here, no nesting of it can stop the answer from crossing to the page.
+    r[k] = typeof v === 'object' && v !== null ? textoDe(v) : v;
+  }
+  return r;
+}
+
+/**
+ * An answer read whole as it crosses to the page: its products with only the members the screen
+ * reads. Copying every member of every product between threads could fail on a member nested
+ * thousands deep (the copy recurses), and cost time on members nobody reads. An answer read in
+ * parts crosses as bytes and is unchanged.
+ */
+export function planoParaEnviar(p: CatalogoPlano): CatalogoPlano {
+  const objetos = p.fuente?.objetos;
+  if (!p.fuente || !objetos) return p;
+  return { ...p, fuente: { ...p.fuente, objetos: objetos.map(leido) } };
+}
+
 /** The parts' indexes joined; the products stay in the answer's bytes. */
 export function desdePartes(bytes: Uint8Array, partes: readonly ParteIndice[]): CatalogoPlano {
   const { datos, fuente } = unirPartes(bytes, partes);
@@ -95,15 +138,38 @@ export function partesDeLectura(): number {
 export function prepararCatalogoPlano(respuesta: Pick<Respuesta, 'contentType' | 'bytes'>, partes = partesDeLectura()): CatalogoPlano {
   const division = dividirCatalogo(respuesta, partes);
   if (division) {
-    const leidas: ParteIndice[] = [];
+    const leer = (p: { desde: number; hasta: number }) => prepararParte(respuesta.bytes.subarray(p.desde, p.hasta), p.desde);
+    const leidas: (ParteIndice | null)[] = [];
     for (const p of division.partes) {
-      const parte = prepararParte(respuesta.bytes.subarray(p.desde, p.hasta), p.desde);
-      if (!parte) break;
+      const parte = leer(p);
       leidas.push(parte);
+      if (!parte) break;
     }
-    if (leidas.length === division.partes.length) return desdePartes(respuesta.bytes, leidas);
+    const todas = completarUltima(respuesta.bytes, division, leidas, leer);
+    if (todas) return desdePartes(respuesta.bytes, todas);
   }
   return prepararCatalogoEntero(respuesta);
+}
+
+/**
+ * The parts read, every one of them, or null. A last part that did not parse only because the
+ * answer goes on after the array is read again up to the array's end.
+ */
+export function completarUltima(
+  bytes: Uint8Array,
+  division: Division,
+  leidas: readonly (ParteIndice | null)[],
+  leer: (p: { desde: number; hasta: number }) => ParteIndice | null,
+): ParteIndice[] | null {
+  const n = division.partes.length;
+  if (leidas.length !== n || leidas.slice(0, -1).some((p) => p === null)) return null;
+  if (leidas[n - 1] === null) {
+    const recortada = ultimaRecortada(bytes, division);
+    const ultima = recortada ? leer(recortada) : null;
+    if (!ultima) return null;
+    return [...(leidas.slice(0, -1) as ParteIndice[]), ultima];
+  }
+  return leidas as ParteIndice[];
 }
 
 export function desdePlano(p: CatalogoPlano): CatalogoPreparado {

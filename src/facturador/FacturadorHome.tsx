@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   AppBar,
   Badge,
@@ -46,6 +46,7 @@ import { DialogoCantidad } from './DialogoCantidad';
 import { DialogoSalida } from './DialogoSalida';
 import { DialogoEfectivoCorto } from './DialogoEfectivoCorto';
 import { useTecladoVenta } from './useTecladoVenta';
+import { antesDeRecargar } from '../comun/recarga';
 
 function Titulo({ estado }: { estado: FacturadorHomeState }) {
   return (
@@ -216,6 +217,8 @@ export function FacturadorHome({ api }: { api: Api }) {
   useVidaEstado(estado, () => estado.initState());
   useEstado(estado);
   useTecladoVenta(estado);
+  // A reload for a new build (a chunk gone after a redeploy) writes the sale first.
+  useEffect(() => antesDeRecargar(() => estado._guardaVenta.ahoraSinDemorar()), [estado]);
   const ancho = useMediaQuery(`(min-width:${ANCHO_AMPLIO}px)`, { noSsr: true });
 
   return (

@@ -19,6 +19,7 @@ import Box from '@mui/material/Box';
 import { BotonIngresar, VistaLogin } from './VistaLogin';
 import { ATR_CASCARON, ATR_INGRESO_PENDIENTE } from './cascaron_comun';
 import { MarcoLogin } from './MarcoLogin';
+import { BarreraError } from '../comun/BarreraError';
 
 /** Host name of the server base URL; a relative base means this page's host. */
 function marca(): string {
@@ -216,9 +217,11 @@ function FormularioLogin({ estado, titulo, icono, adoptada }: PropsFormulario) {
         </Box>
       )}
       {estado.dialogo?.tipo === DIALOGO_ACTIVAR_BIO && (
-        <Suspense fallback={null}>
-          <DialogoActivarBioDiferido estado={estado} />
-        </Suspense>
+        <BarreraError variante="dialogo" alCerrar={() => estado.cerrarDialogo(false)}>
+          <Suspense fallback={null}>
+            <DialogoActivarBioDiferido estado={estado} />
+          </Suspense>
+        </BarreraError>
       )}
     </VistaLogin>
   );

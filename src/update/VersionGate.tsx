@@ -44,13 +44,17 @@ export function VersionGate({
     const arrancar = () => {
       if (!montado || iniciada) return;
       iniciada = true;
-      void import('./actualizacion_diferida').then(({ VersionCheck, VISTAS_ACTUALIZACION }) => {
-        Object.assign(vistas, VISTAS_ACTUALIZACION);
-        return VersionCheck.verificar(
-          contexto(dialogos, () => montado),
-          app,
-        );
-      });
+      void import('./actualizacion_diferida').then(
+        ({ VersionCheck, VISTAS_ACTUALIZACION }) => {
+          Object.assign(vistas, VISTAS_ACTUALIZACION);
+          return VersionCheck.verificar(
+            contexto(dialogos, () => montado),
+            app,
+          );
+        },
+        // Its code could not be fetched: like any failure of the check, nothing to show.
+        () => {},
+      );
     };
     // After the frame has been painted: the animation frame comes before the paint, the timer after
     // it. The check's code is then fetched once the page is idle, so that it does not compete with

@@ -2,8 +2,21 @@
  * The direct writer's logos: a JPEG read as it is, an 8-bit PNG read to its rows, its filters undone
  * and, with an alpha channel, split into its colours and a soft mask, as the general engine embeds
  * them. Anything else rejects with `NoSoportado`.
+ *
+ * Every logo is first checked whole, whichever engine then draws it: a JPEG must run from its
+ * header through a scan to its end marker, and a PNG's picture data must inflate to exactly the
+ * rows its header announces. Both engines embed the picture data without decoding it, so a logo cut
+ * short (an upload that stopped half way) would otherwise print as a blank space on a ticket
+ * reported as printed.
  */
 import { NoSoportado } from './no_soportado';
+
+/** The logo is a JPEG or PNG whose picture data is cut short or broken: the ticket cannot be drawn. */
+export class ImagenIlegible extends Error {
+  constructor(formato: string) {
+    super(`el logo no es una imagen ${formato} legible`);
+  }
+}
 
 /** A logo as the PDF embeds it. */
 export interface Imagen {
@@ -93,7 +106,49 @@ function sinFiltros(datos: Uint8Array, ancho: number, alto: number, bpp: number)
   return r;
 }
 
+const esSof = (m: number) =>
+  (m >= 0xc0 && m <= 0xc3) || (m >= 0xc5 && m <= 0xc7) || (m >= 0xc9 && m <= 0xcb) || (m >= 0xcd && m <= 0xcf);
+
+/**
+ * Whether the JPEG runs whole: segments that fit in the file, a frame header, at least one scan, and
+ * the end marker after the scans' data (what follows that marker is ignored, as decoders do).
+ */
+function jpegEntero(b: Uint8Array): boolean {
+  let i = 2;
+  let cuadro = false;
+  for (;;) {
+    if (i + 1 >= b.length || b[i] !== 0xff) return false;
+    const m = b[i + 1]!;
+    if (m === 0xff) {
+      i++;
+      continue;
+    }
+    // An end before any scan is a picture without pixels.
+    if (m === 0xd9) return false;
+    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (i + 3 >= b.length) return false;
+    const largo = (b[i + 2]! << 8) | b[i + 3]!;
+    if (largo < 2 || i + 2 + largo > b.length) return false;
+    if (esSof(m)) cuadro = true;
+    i += 2 + largo;
+    if (m !== 0xda) continue;
+    if (!cuadro) return false;
+    // The scan's coded data, up to the next marker (0xFF 0x00 is a coded 0xFF, 0xD0–0xD7 restarts).
+    for (;;) {
+      if (i + 1 >= b.length) return false;
+      const sig = b[i + 1]!;
+      if (b[i] === 0xff && sig !== 0x00 && sig !== 0xff && !(sig >= 0xd0 && sig <= 0xd7)) break;
+      i++;
+    }
+    if (b[i + 1] === 0xd9) return true;
+  }
+}
+
 function leerJpeg(b: Uint8Array): Imagen {
+  if (!jpegEntero(b)) throw new ImagenIlegible('JPEG');
   let i = 2;
   while (i + 9 < b.length) {
     if (b[i] !== 0xff) throw new NoSoportado('jpeg');
@@ -102,12 +157,7 @@ function leerJpeg(b: Uint8Array): Imagen {
     // An orientation tag would turn the picture: left to the general engine.
     if (marca === 0xe1 && String.fromCharCode(...b.subarray(i + 4, i + 8)) === 'Exif')
       throw new NoSoportado('exif');
-    if (
-      (marca >= 0xc0 && marca <= 0xc3) ||
-      (marca >= 0xc5 && marca <= 0xc7) ||
-      (marca >= 0xc9 && marca <= 0xcb) ||
-      (marca >= 0xcd && marca <= 0xcf)
-    ) {
+    if (esSof(marca)) {
       const bits = b[i + 4]!;
       const alto = (b[i + 5]! << 8) | b[i + 6]!;
       const ancho = (b[i + 7]! << 8) | b[i + 8]!;
@@ -128,6 +178,28 @@ function leerJpeg(b: Uint8Array): Imagen {
   throw new NoSoportado('jpeg');
 }
 
+/** Bytes of a PNG's picture data once inflated: each row of each (Adam7) pass with its filter byte. */
+function largoFilas(ancho: number, alto: number, canales: number, bits: number, entrelazado: boolean): number {
+  const fila = (w: number) => (w === 0 ? 0 : 1 + Math.ceil((w * canales * bits) / 8));
+  if (!entrelazado) return alto * fila(ancho);
+  const pasadas = [
+    [0, 0, 8, 8],
+    [4, 0, 8, 8],
+    [0, 4, 4, 8],
+    [2, 0, 4, 4],
+    [0, 2, 2, 4],
+    [1, 0, 2, 2],
+    [0, 1, 1, 2],
+  ] as const;
+  let n = 0;
+  for (const [x0, y0, dx, dy] of pasadas) {
+    const w = Math.max(0, Math.ceil((ancho - x0) / dx));
+    const h = Math.max(0, Math.ceil((alto - y0) / dy));
+    if (w > 0) n += h * fila(w);
+  }
+  return n;
+}
+
 async function leerPng(b: Uint8Array): Promise<Imagen> {
   const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
   let i = 8;
@@ -135,6 +207,8 @@ async function leerPng(b: Uint8Array): Promise<Imagen> {
   let alto = 0;
   let bits = 0;
   let tipo = -1;
+  let entrelazado = false;
+  let transparente = false;
   let paleta: Uint8Array | null = null;
   const idat: Uint8Array[] = [];
   let completo = false;
@@ -151,9 +225,9 @@ async function leerPng(b: Uint8Array): Promise<Imagen> {
       alto = dv.getUint32(i + 12);
       bits = datos[8]!;
       tipo = datos[9]!;
-      if (datos[12] !== 0) throw new NoSoportado('png entrelazado');
+      entrelazado = datos[12] !== 0;
     } else if (nombre === 'PLTE') paleta = datos;
-    else if (nombre === 'tRNS') throw new NoSoportado('png transparente');
+    else if (nombre === 'tRNS') transparente = true;
     else if (nombre === 'IDAT') idat.push(datos);
     else if (nombre === 'IEND') {
       completo = true;
@@ -162,20 +236,35 @@ async function leerPng(b: Uint8Array): Promise<Imagen> {
     i += 12 + largo;
   }
   if (!completo) throw new NoSoportado('png incompleto');
-  const conAlfa = tipo === 4 || tipo === 6;
-  const colores = tipo === 0 || tipo === 3 || tipo === 4 ? 1 : tipo === 2 || tipo === 6 ? 3 : 0;
-  if (!colores || !ancho || !alto || bits > 8 || (tipo === 3 && !paleta) || (conAlfa && bits !== 8))
-    throw new NoSoportado('png');
-  let espacio = colores === 3 ? '/DeviceRGB' : '/DeviceGray';
-  if (tipo === 3) {
-    const hex = Array.from(paleta!, (x) => x.toString(16).padStart(2, '0')).join('');
-    espacio = `[/Indexed /DeviceRGB ${paleta!.length / 3 - 1} <${hex}>]`;
-  }
+  const canales = ([1, 0, 3, 1, 2, 0, 4] as const)[tipo] ?? 0;
+  if (!canales || !ancho || !alto || ![1, 2, 4, 8, 16].includes(bits)) throw new NoSoportado('png');
   const datos = new Uint8Array(idat.reduce((n, d) => n + d.length, 0));
   let o = 0;
   for (const d of idat) {
     datos.set(d, o);
     o += d.length;
+  }
+  // The rows inflated, where the platform has the streams (an older WebView has not: its general
+  // engine is then the only judge of the picture). Short, long or not inflating at all, the picture
+  // data is not the picture its header describes.
+  let filas: Uint8Array | null = null;
+  if (typeof DecompressionStream === 'function') {
+    try {
+      filas = await porFlujo(datos, new DecompressionStream('deflate'));
+    } catch {
+      throw new ImagenIlegible('PNG');
+    }
+    if (filas.length !== largoFilas(ancho, alto, canales, bits, entrelazado)) throw new ImagenIlegible('PNG');
+  }
+  if (entrelazado) throw new NoSoportado('png entrelazado');
+  if (transparente) throw new NoSoportado('png transparente');
+  const conAlfa = tipo === 4 || tipo === 6;
+  const colores = tipo === 0 || tipo === 3 || tipo === 4 ? 1 : 3;
+  if (bits > 8 || (tipo === 3 && !paleta) || (conAlfa && bits !== 8)) throw new NoSoportado('png');
+  let espacio = colores === 3 ? '/DeviceRGB' : '/DeviceGray';
+  if (tipo === 3) {
+    const hex = Array.from(paleta!, (x) => x.toString(16).padStart(2, '0')).join('');
+    espacio = `[/Indexed /DeviceRGB ${paleta!.length / 3 - 1} <${hex}>]`;
   }
   const cabecera = `/Type /XObject /Subtype /Image /Width ${ancho} /Height ${alto} /ColorSpace ${espacio} /BitsPerComponent ${bits}`;
   if (!conAlfa)
@@ -185,17 +274,13 @@ async function leerPng(b: Uint8Array): Promise<Imagen> {
       diccionario: `${cabecera} /Filter /FlateDecode /DecodeParms << /Predictor 15 /Colors ${colores} /BitsPerComponent ${bits} /Columns ${ancho} >>`,
       datos,
     };
-  // The browser's own (de)compression streams do the work; a WebView without them, or a stream that
-  // fails to decode, leaves the picture to the general engine, which also says what is wrong with it.
+  // The browser's own (de)compression streams do the work; a WebView without them leaves the
+  // picture to the general engine.
+  if (!filas) throw new NoSoportado('png sin flujos');
   let colorZ: Uint8Array;
   let alfaZ: Uint8Array;
   try {
-    const pixeles = sinFiltros(
-      await porFlujo(datos, new DecompressionStream('deflate')),
-      ancho,
-      alto,
-      colores + 1,
-    );
+    const pixeles = sinFiltros(filas, ancho, alto, colores + 1);
     const color = new Uint8Array(ancho * alto * colores);
     const alfa = new Uint8Array(ancho * alto);
     for (let i = 0, p = 0, a = 0; a < alfa.length;) {

@@ -7,10 +7,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ImpresoraPdf } from '../impresora_pdf';
 import { NoSoportado, pdfDirecto } from './pdf_directo';
+import { ImagenIlegible } from './imagenes_pdf';
 import { generarPdfNode, generarPdfPdfmake } from './pdf_node';
 import { valoresTicket } from '../../../test/ticket_fixtures';
 import { trozoPng } from '../../../test/png_trozos';
@@ -86,6 +87,25 @@ function png(tipo: 2 | 6): Buffer {
   ]);
 }
 
+/** The same picture data in another IDAT: the chunks stay whole (lengths, checksums, end chunk). */
+function conIdat(b: Buffer, idat: (d: Buffer) => Buffer): Buffer {
+  const partes: Buffer[] = [b.subarray(0, 8)];
+  for (let i = 8; i < b.length; ) {
+    const largo = b.readUInt32BE(i);
+    const nombre = b.toString('latin1', i + 4, i + 8);
+    const datos = b.subarray(i + 8, i + 8 + largo);
+    partes.push(nombre === 'IDAT' ? trozoPng('IDAT', idat(datos)) : b.subarray(i, i + 12 + largo));
+    i += 12 + largo;
+  }
+  return Buffer.concat(partes);
+}
+
+// A 37 × 14 colour JPEG (a corner of a rendered ticket).
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEADAAMAAD/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAOACUDASIAAhEBAxEB/8QAHwAAAQUBAQEBAQEAAAAAAAAAAAECAwQFBgcICQoL/8QAtRAAAgEDAwIEAwUFBAQAAAF9AQIDAAQRBRIhMUEGE1FhByJxFDKBkaEII0KxwRVS0fAkM2JyggkKFhcYGRolJicoKSo0NTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqDhIWGh4iJipKTlJWWl5iZmqKjpKWmp6ipqrKztLW2t7i5usLDxMXGx8jJytLT1NXW19jZ2uHi4+Tl5ufo6erx8vP09fb3+Pn6/8QAHwEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoL/8QAtREAAgECBAQDBAcFBAQAAQJ3AAECAxEEBSExBhJBUQdhcRMiMoEIFEKRobHBCSMzUvAVYnLRChYkNOEl8RcYGRomJygpKjU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6goOEhYaHiImKkpOUlZaXmJmaoqOkpaanqKmqsrO0tba3uLm6wsPExcbHyMnK0tPU1dbX2Nna4uPk5ebn6Onq8vP09fb3+Pn6/9oADAMBAAIRAxEAPwD0e4iuXcGC5WJcYIMe7Pv1FVJ/t0CEtqNvkEEBoMEjPPQ/0rSqG4gMxHMeAP4o9xH05/pQBlJeagZFR7qzwT8zKj5HI6cYOADz3z2q/DHelAWvoZASCGWHHGeR9704pBYsMZkiOOgMC4q1Enlxhfk4/uLtH5UAESyLEqyuHcDDMF25Priin0UAf//Z',
+  'base64',
+);
+
 const conLogo = (b: Buffer) =>
   ImpresoraPdf._definicion(valoresTicket({ personalizacion: { logo: b.toString('base64') } }));
 
@@ -106,6 +126,33 @@ describe('logos the general engine refuses', () => {
     const bytes = rgb.subarray(0, 20);
     await expect(pdfDirecto(conLogo(bytes))).rejects.toThrow(NoSoportado);
     await expect(generarPdfNode(conLogo(bytes))).rejects.toThrow(/Incomplete or corrupt PNG file/);
+  });
+});
+
+describe('logos that do not decode', () => {
+  const rgb = png(2);
+  const rgba = png(6);
+  const mitad = (d: Buffer) => d.subarray(0, Math.floor(d.length / 2));
+  const filasDeMas = (d: Buffer) => deflateSync(Buffer.concat([inflateSync(d), Buffer.alloc(73)]));
+  it.each([
+    ['a JPEG cut to 300 bytes', JPEG.subarray(0, 300)],
+    ['a JPEG cut inside its scan', JPEG.subarray(0, JPEG.length - 40)],
+    ['an opaque PNG whose picture data is cut in half', conIdat(rgb, mitad)],
+    ['a PNG with transparency whose picture data is cut in half', conIdat(rgba, mitad)],
+    ['an opaque PNG whose picture data holds more rows than its header', conIdat(rgb, filasDeMas)],
+  ])('%s fails the PDF instead of printing a blank space', async (_caso, bytes) => {
+    await expect(pdfDirecto(conLogo(bytes))).rejects.toThrow(ImagenIlegible);
+    // Whichever engine the document would go to: the general one writes these without a word.
+    await expect(generarPdfNode(conLogo(bytes))).rejects.toThrow(ImagenIlegible);
+  });
+
+  it.each([
+    ['the whole JPEG', JPEG],
+    ['the JPEG with bytes after its end', Buffer.concat([JPEG, Buffer.from([0, 0, 0])])],
+    ['the whole PNG', rgb],
+  ])('%s is still drawn', async (_caso, bytes) => {
+    const pdf = await pdfDirecto(conLogo(bytes));
+    expect(Buffer.from(pdf).toString('latin1')).toContain('/Subtype /Image');
   });
 });
 
