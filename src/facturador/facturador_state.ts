@@ -154,6 +154,8 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   _ultimoTicket: ValoresTicket | null = null;
   /** Asks the view to put the focus in the code field. */
   readonly _focoCodigo = new Senal();
+  /** Asks the open sale sheet to take the focus (its Escape and the scans typed over it). */
+  readonly _focoHoja = new Senal();
   /** The sale kept in the encrypted store. */
   readonly _guardaVenta: GuardaVenta;
   private restaurada = false;
@@ -741,7 +743,18 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   }
 
   _imprimirTicket(d: DatosExito): Promise<void> {
-    return imprimirTicket(this, d);
+    return imprimirTicket(this, d).finally(() => this._devolverFocoTrasImprimir());
+  }
+
+  /**
+   * The print has been handed over: the browser's print frame may still hold the focus, and with it
+   * the next customer's scans and the sheet's Escape. The page takes it back, in the sheet when it is
+   * open, else in the code field.
+   */
+  _devolverFocoTrasImprimir(): void {
+    if (!this.montado || this.dialogo != null) return;
+    if (this._ventaSheetAbierta) this._focoHoja.emitir();
+    else this._focoCodigo.emitir();
   }
 
   _compartirPdf(d: DatosExito, via: 'whatsapp' | 'correo'): Promise<void> {
@@ -764,7 +777,7 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   }
 
   _reimprimirUltimoTicket(): Promise<void> {
-    return reimprimirUltimoTicket(this);
+    return reimprimirUltimoTicket(this).finally(() => this._devolverFocoTrasImprimir());
   }
 
   // ------------------------------------------------------------------ app bar actions
