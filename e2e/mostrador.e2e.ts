@@ -19,7 +19,7 @@ async function captura(page: Page, nombre: string): Promise<void> {
 async function dialogoQueSeCierraAlInstante(page: Page): Promise<void> {
   await anotarImpresiones(page);
   await page.addInitScript(() => {
-    const anotar = window.print;
+    const anotar = window.print.bind(window);
     window.print = () => {
       anotar();
       setTimeout(() => window.dispatchEvent(new Event('afterprint')), 0);

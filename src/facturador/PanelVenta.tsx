@@ -9,6 +9,7 @@ import type { FacturadorHomeState } from './facturador_state';
 import { textoReal, type _Linea } from './linea';
 import { AMBAR, INDIGO_10, ROJO, VERDE } from './colores';
 import { PanelPago } from './PanelPago';
+import { AYUDA_TECLAS } from './teclado';
 
 /** One line of text at `tamano` pixels, scaled down to fit its box when the amount grows long. */
 function TextoAjustado({ texto, tamano }: { texto: string; tamano: number }) {
@@ -206,6 +207,12 @@ export function PanelVenta({ estado, angosto = false }: { estado: FacturadorHome
       <Divider />
       <PanelPago estado={estado} />
       <BotonCobrar estado={estado} />
+      {/* A till with a keyboard beside the screen; a phone has none of these keys. */}
+      {!angosto && (
+        <Typography aria-label="Atajos de teclado" sx={{ flexShrink: 0, mt: -0.5, fontSize: 12, color: 'text.secondary', textAlign: 'center' }}>
+          {AYUDA_TECLAS}
+        </Typography>
+      )}
     </Box>
   );
 }
