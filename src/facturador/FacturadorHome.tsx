@@ -194,7 +194,7 @@ function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean
             <PanelCatalogo estado={estado} />
           </Box>
           <Divider orientation="vertical" flexItem />
-          <Box component="aside" aria-label="Venta" sx={{ flex: 42, minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
+          <Box component="aside" aria-label="Venta" aria-busy={!estado._ventaRestaurada} sx={{ flex: 42, minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
             <TrasMontar>
               <PanelVenta estado={estado} />
             </TrasMontar>

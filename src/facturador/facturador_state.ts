@@ -148,6 +148,8 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   _aviso: Aviso | null = null;
   /** The narrow layout's sale sheet is open. */
   _ventaSheetAbierta = false;
+  /** The saved sale of this tab (or one taken over) has been looked for; until then the sale panel is busy. */
+  _ventaRestaurada = false;
   /** The certified document whose success dialog is open; it is kept with the sale until closed. */
   _exitoAbierto: DatosExito | null = null;
   /** The last ticket certified by this user on this device, for "Reimprimir último ticket". */
@@ -258,6 +260,9 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
           // A saved sale that cannot be put back is dropped; the screen itself has loaded.
           this._guardaVenta.activa = true;
         }
+        this.setState(() => {
+          this._ventaRestaurada = true;
+        });
       }
     } catch (e) {
       if (!this.montado) return;
