@@ -71,7 +71,8 @@ test.describe('wide layout', () => {
 test.describe('narrow layout', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test('after printing, scans reach the sale and Escape closes the sheet; the notice stays off the charge button', async ({ page }) => {
+  /** Signs in, sells one water through the sale sheet and prints its ticket; answers the sheet, still open. */
+  async function ventaImpresaEnHoja(page: Page): Promise<Locator> {
     await dialogoQueSeCierraAlInstante(page);
     await ingresar(page);
     await expect(codigo(page)).toBeFocused();
@@ -80,14 +81,14 @@ test.describe('narrow layout', () => {
     const hoja = page.getByRole('dialog', { name: 'Venta' });
     await expect(linea(hoja, 'Agua Pura Salvavidas 600 ml')).toBeVisible();
     await cobrarEImprimir(page, hoja);
+    return hoja;
+  }
 
-    // The next customer's scan, at scanner speed, lands in the sale still shown.
-    await page.keyboard.type('7401002\n');
-    await expect(linea(hoja, 'Coca-Cola 355 ml lata')).toBeVisible();
-    // The notice of the print sits clear of the button that charges the next sale.
-    const aviso = page.getByRole('status').filter({ hasText: 'Ticket enviado a la impresora' });
-    // Where it comes to rest, once it has slid in.
-    await aviso.evaluate((el) => Promise.all((el.closest('.MuiSnackbar-root') ?? el).getAnimations({ subtree: true }).map((a) => a.finished)));
+  /** The notice with `texto`, where it comes to rest once it has slid in, is clear of the charge button. */
+  async function avisoLibreDelBoton(page: Page, hoja: Locator, texto: string): Promise<void> {
+    const aviso = page.locator('.MuiSnackbar-root').filter({ hasText: texto });
+    await expect(aviso).toBeVisible();
+    await aviso.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     const cajaAviso = (await aviso.boundingBox())!;
     const cajaBoton = (await hoja.getByRole('button', { name: 'GENERAR Y COBRAR' }).boundingBox())!;
     const seCruzan =
@@ -95,17 +96,28 @@ test.describe('narrow layout', () => {
       cajaBoton.x < cajaAviso.x + cajaAviso.width &&
       cajaAviso.y < cajaBoton.y + cajaBoton.height &&
       cajaBoton.y < cajaAviso.y + cajaAviso.height;
-    expect(seCruzan, 'el aviso tapa "GENERAR Y COBRAR"').toBe(false);
-    await captura(page, 'aviso_hoja_390');
+    expect(seCruzan, `el aviso "${texto}" tapa "GENERAR Y COBRAR"`).toBe(false);
+  }
 
-    // A newer step's notice takes the place of the print's at once.
-    await page.keyboard.type('999000\n');
-    await expect(page.getByText('No hay producto con el código 999000')).toBeVisible();
-    await expect(page.getByText('Ticket enviado a la impresora')).toHaveCount(0);
-
+  test('after printing, the next scan lands in the open sheet and Escape closes it', async ({ page }) => {
+    const hoja = await ventaImpresaEnHoja(page);
+    // The next customer's scan, at scanner speed, lands in the sale still shown.
+    await page.keyboard.type('7401002\n');
+    await expect(linea(hoja, 'Coca-Cola 355 ml lata')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(hoja).toBeHidden();
     await expect(codigo(page)).toBeFocused();
+  });
+
+  test('notices stay clear of the charge button, and a newer one takes the place of an earlier one at once', async ({ page }) => {
+    const hoja = await ventaImpresaEnHoja(page);
+    await avisoLibreDelBoton(page, hoja, 'Ticket enviado a la impresora');
+    await captura(page, 'aviso_hoja_390');
+    // The next step's notice (the empty cart refused) replaces the print's at once.
+    await hoja.getByRole('button', { name: 'GENERAR Y COBRAR' }).click();
+    await expect(page.getByText('Agrega al menos un producto a la venta')).toBeVisible();
+    await expect(page.getByText('Ticket enviado a la impresora')).toHaveCount(0);
+    await avisoLibreDelBoton(page, hoja, 'Agrega al menos un producto a la venta');
   });
 
   test('a long product name wraps whole in the cart line', async ({ page }) => {
