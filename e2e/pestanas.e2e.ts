@@ -54,6 +54,7 @@ test.use({ viewport: { width: 1280, height: 800 } });
 
 test('two tabs of one cashier never take, clear or double each other\'s sale', async ({ page: a, context }) => {
   await ingresar(a);
+  await lista(a);
   await escanear(a, '7401001', 'Agua Pura Salvavidas 600 ml');
 
   // B opens beside A (the session is shared): it starts empty, A's sale stays A's.
@@ -83,9 +84,17 @@ test('two tabs of one cashier never take, clear or double each other\'s sale', a
 
 test('a sale left in a closed tab comes back in the next tab opened, and only there', async ({ page: a, context }) => {
   await ingresar(a);
+  await lista(a);
   await escanear(a, '7401003', 'Jugo de Naranja Natural 500 ml');
+  // Kept: the reload shows it back.
+  await recargarYVer(a, ['Jugo de Naranja Natural 500 ml']);
   await a.close();
+  // The browser lets go of a closed tab's name once the tab is gone, which can come a moment after.
   const b = await context.newPage();
+  await b.goto('/api/salud');
+  await expect
+    .poll(() => b.evaluate(async () => ((await navigator.locks.query()).held ?? []).filter((l) => l.name?.startsWith('vornel_pestana_')).length))
+    .toBe(0);
   await b.goto('/');
   await lista(b);
   await expect(lineas(b)).toHaveCount(1);

@@ -277,6 +277,24 @@ describe('two tabs of one cashier', () => {
     expect((await pestana(n).abrir())._lineas.size).toBe(0);
   });
 
+  it('a tab whose cashier starts a sale while it looks takes nothing over: the closed tab\'s sale waits for the next tab', async () => {
+    const n = navegador();
+    (await pestanaConVenta(n, 2)).cerrar();
+    const b = pestana(n);
+    usarEntornoPestana(n.pagina(b.sesion));
+    plat.almacenSeguro.demoraMs = 30;
+    const eb = new FacturadorHomeState(api);
+    abiertas.push(eb);
+    eb.initState();
+    await vi.waitFor(() => expect(eb._cargando).toBe(false));
+    // The first scan comes while the store is still answering.
+    eb._agregar(eb._productos[0]!);
+    await vi.waitFor(() => expect(eb._ventaRestaurada).toBe(true));
+    plat.almacenSeguro.demoraMs = 0;
+    expect(descripciones(eb)).toEqual(['Producto 1']);
+    expect(descripciones(await pestana(n).abrir())).toEqual(['Producto 3']);
+  });
+
   it('a copy of a live tab (its id copied with it) gets an id of its own and starts empty', async () => {
     const n = navegador();
     const a = await pestanaConVenta(n, 0);

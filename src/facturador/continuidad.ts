@@ -130,10 +130,10 @@ export class GuardaVenta {
     if (!inicial && venta.claveIntento == null) {
       // The attempt key is made with the sale's record, before any charge: wherever this sale is
       // charged from (this tab, or one that takes it over), the server sees the same key.
+      // Not through setState: nothing on screen shows the key, and a redraw here would hold back
+      // the write itself, which must be under way before a reload can take the page.
       const clave = { clave: nuevaClaveIntento(), cuerpo: '' };
-      this.e.setState(() => {
-        this.e._claveIntento = clave;
-      });
+      this.e._claveIntento = clave;
       venta = { ...venta, claveIntento: clave };
     }
     const texto = inicial ? null : textoVentaGuardada(venta);
@@ -186,8 +186,10 @@ export class GuardaVenta {
   /**
    * The sale this tab is to show, or null: its own record (a reload), else the record of a tab that
    * has closed, which becomes this tab's, else nothing (a new tab beside a live one starts empty).
+   * Another tab's record is taken over only while `puedeTomar` says the screen can still show it
+   * (the cashier has not started a sale of their own meanwhile).
    */
-  async leer(): Promise<VentaGuardada | null> {
+  async leer(puedeTomar: () => boolean = () => true): Promise<VentaGuardada | null> {
     const claves = this.claves;
     if (!claves) return null;
     try {
@@ -195,14 +197,15 @@ export class GuardaVenta {
       const pestana = await this.miPestana();
       const propia = leerVentaGuardada(await almacen.get(claves.venta(pestana)));
       if (propia) return propia;
-      return await this.pestana.enExclusiva(claves.turnoPestanas, () => this.tomarVentaHuerfana(claves, pestana));
+      if (!puedeTomar()) return null;
+      return await this.pestana.enExclusiva(claves.turnoPestanas, () => this.tomarVentaHuerfana(claves, pestana, puedeTomar));
     } catch {
       return null;
     }
   }
 
   /** Runs in the user's turn: no other tab changes the list, or takes a record over, meanwhile. */
-  private async tomarVentaHuerfana(claves: ClavesUsuario, pestana: string): Promise<VentaGuardada | null> {
+  private async tomarVentaHuerfana(claves: ClavesUsuario, pestana: string, puedeTomar: () => boolean): Promise<VentaGuardada | null> {
     const almacen = plataforma().almacenSeguro;
     const lista = leerPestanasConVenta(await almacen.get(claves.pestanasConVenta));
     const quedan = new Set(lista);
@@ -215,6 +218,7 @@ export class GuardaVenta {
       deDonde = claves.ventaSinPestana;
     } else {
       for (const otra of lista) {
+        if (!puedeTomar()) return null;
         if (otra === pestana || !(await this.pestana.tomarSiCerrada(otra))) continue;
         const v = leerVentaGuardada(await almacen.get(claves.venta(otra)));
         quedan.delete(otra);
@@ -228,6 +232,8 @@ export class GuardaVenta {
         break;
       }
     }
+    // The cashier started a sale while the store answered: the record stays for another tab.
+    if (tomada && !puedeTomar()) return null;
     if (tomada && deDonde) {
       // Written as this tab's before the other record goes: a tab closed in between loses nothing.
       await almacen.set(claves.venta(pestana), textoVentaGuardada(tomada));
@@ -280,7 +286,7 @@ export function mensajeLineasQuitadas(n: number): string {
  */
 export async function restaurarVenta(e: PantallaVenta): Promise<void> {
   const guarda = e._guardaVenta;
-  const v = await guarda.leer();
+  const v = await guarda.leer(() => e.montado && e._lineas.size === 0 && e.dialogo == null);
   if (!e.montado) return;
   // The cashier may have started a new sale while the store answered: theirs wins.
   if (!v || e._lineas.size > 0 || e.dialogo != null) {

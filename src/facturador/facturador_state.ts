@@ -158,6 +158,8 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   readonly _focoCodigo = new Senal();
   /** Asks the open sale sheet to take the focus (its Escape and the scans typed over it). */
   readonly _focoHoja = new Senal();
+  /** A ticket has been handed to the printer. */
+  readonly _impresionEntregada = new Senal();
   /** The sale kept in the encrypted store. */
   readonly _guardaVenta: GuardaVenta;
   private restaurada = false;
@@ -753,11 +755,17 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
 
   /**
    * The print has been handed over: the browser's print frame may still hold the focus, and with it
-   * the next customer's scans and the sheet's Escape. The page takes it back, in the sheet when it is
-   * open, else in the code field.
+   * the next customer's scans and the sheet's Escape. The view takes it back (`_impresionEntregada`)
+   * unless the cashier has already put it somewhere.
    */
   _devolverFocoTrasImprimir(): void {
     if (!this.montado || this.dialogo != null) return;
+    this._impresionEntregada.emitir();
+  }
+
+  /** Where the focus goes back to after a print: the open sheet, else the code field. */
+  _enfocarTrasImprimir(): void {
+    if (!this.montado) return;
     if (this._ventaSheetAbierta) this._focoHoja.emitir();
     else this._focoCodigo.emitir();
   }

@@ -50,7 +50,8 @@ const CAMPOS_PAGO = ['Efectivo recibido', 'Monto tarjeta', 'No. autorización ta
 
 /**
  * The sale screen's keys, wherever the focus is: F2 back to the code field, F3 to the NIT, F4 to the
- * cash received (opening the sale sheet on a phone), Ctrl+Enter charges, and
+ * cash received (opening the sale sheet on a phone), Ctrl+Enter charges, the focus comes back
+ * from the print frame once a ticket is handed over, and
  * a scan typed while the focus is on no field goes to the code field (under the open sale sheet,
  * into its text). Also writes the sale at once
  * when the app goes to the background, where the system may close it without warning.
@@ -100,10 +101,18 @@ export function useTecladoVenta(e: FacturadorHomeState): void {
     const alOcultar = () => {
       if (document.visibilityState === 'hidden') void e._guardaVenta.ahora();
     };
+    // A ticket handed to the browser's print service: its frame took the focus for the dialog. Taken
+    // back unless the cashier has put it in a field of the page meanwhile.
+    const fueraImpresion = e._impresionEntregada.escuchar(() => {
+      const activo = document.activeElement;
+      if (activo && activo !== document.body && !(activo instanceof HTMLIFrameElement)) return;
+      e._enfocarTrasImprimir();
+    });
     window.addEventListener('keydown', alTeclear);
     document.addEventListener('visibilitychange', alOcultar);
     window.addEventListener('pagehide', alOcultar);
     return () => {
+      fueraImpresion();
       window.removeEventListener('keydown', alTeclear);
       document.removeEventListener('visibilitychange', alOcultar);
       window.removeEventListener('pagehide', alOcultar);
