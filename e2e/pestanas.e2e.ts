@@ -41,6 +41,27 @@ async function captura(page: Page, nombre: string): Promise<void> {
   if (CAPTURAS) await page.screenshot({ path: join(CAPTURAS, `${nombre}.png`) });
 }
 
+/** How many tabs' sales the page's encrypted store holds (their keys; the values are ciphertext). */
+async function ventasGuardadas(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const bd = await new Promise<IDBDatabase>((ok, mal) => {
+      const r = indexedDB.open('vornel-seguro');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+    });
+    try {
+      const claves = await new Promise<IDBValidKey[]>((ok, mal) => {
+        const r = bd.transaction('valores').objectStore('valores').getAllKeys();
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+      });
+      return claves.filter((k) => typeof k === 'string' && /^venta_en_curso_.+_.+$/.test(k)).length;
+    } finally {
+      bd.close();
+    }
+  });
+}
+
 /** Reloads the tab and checks the sale it shows once it has looked for its saved sale. */
 async function recargarYVer(page: Page, esperado: string[]): Promise<void> {
   await page.reload();
@@ -86,8 +107,8 @@ test('a sale left in a closed tab comes back in the next tab opened, and only th
   await ingresar(a);
   await lista(a);
   await escanear(a, '7401003', 'Jugo de Naranja Natural 500 ml');
-  // Kept: the reload shows it back.
-  await recargarYVer(a, ['Jugo de Naranja Natural 500 ml']);
+  // The tab closes once its sale is in the store.
+  await expect.poll(() => ventasGuardadas(a)).toBe(1);
   await a.close();
   // The browser lets go of a closed tab's name once the tab is gone, which can come a moment after.
   const b = await context.newPage();

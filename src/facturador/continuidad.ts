@@ -90,6 +90,8 @@ export class GuardaVenta {
   static ESPERA_MAXIMA_MS = 1500;
 
   private temporizador: ReturnType<typeof setTimeout> | null = null;
+  /** Changes with every write asked for; a waiting write of an earlier turn does nothing. */
+  private turno = 0;
   private cola: Promise<void> = Promise.resolve();
   private ultimoTexto: string | null = null;
   /** The tab this screen is shown in. */
@@ -109,20 +111,35 @@ export class GuardaVenta {
     return this.pestana.id();
   }
 
-  /** A change happened: write the sale as soon as this task is done. */
+  /**
+   * A change happened: write the sale as soon as this task is done. Without a quiet time the write
+   * starts at the end of the very task of the change (a microtask), not in a task of its own: a
+   * reload asked for right after a scan comes as the next task, and the scan must be on its way
+   * to the store by then.
+   */
   programar(): void {
     if (!this.activa) return;
-    if (this.temporizador) clearTimeout(this.temporizador);
-    this.temporizador = setTimeout(() => {
+    this.cancelarProgramada();
+    const turno = this.turno;
+    const escribir = () => {
+      if (turno !== this.turno) return;
       this.temporizador = null;
       void this.ahora();
-    }, GuardaVenta.DEMORA_MS);
+    };
+    if (GuardaVenta.DEMORA_MS > 0) this.temporizador = setTimeout(escribir, GuardaVenta.DEMORA_MS);
+    else queueMicrotask(escribir);
+  }
+
+  /** Forgets a write that was waiting for its moment. */
+  private cancelarProgramada(): void {
+    this.turno++;
+    if (this.temporizador) clearTimeout(this.temporizador);
+    this.temporizador = null;
   }
 
   /** Writes the sale now (a certified document, the app going to the background). */
   ahora(): Promise<void> {
-    if (this.temporizador) clearTimeout(this.temporizador);
-    this.temporizador = null;
+    this.cancelarProgramada();
     const claves = this.claves;
     if (!this.activa || !claves) return this.cola;
     let venta = capturarVentaGuardada(this.e);
@@ -164,8 +181,7 @@ export class GuardaVenta {
 
   /** Forgets this tab's sale on the device (a new sale, signing out); no later write brings it back. */
   borrar(): Promise<void> {
-    if (this.temporizador) clearTimeout(this.temporizador);
-    this.temporizador = null;
+    this.cancelarProgramada();
     const claves = this.claves;
     this.ultimoTexto = null;
     if (!claves) return this.cola;
@@ -179,8 +195,7 @@ export class GuardaVenta {
   /** Stops writing for good (the session is over and the sale was cleared). */
   detener(): void {
     this.activa = false;
-    if (this.temporizador) clearTimeout(this.temporizador);
-    this.temporizador = null;
+    this.cancelarProgramada();
   }
 
   /**
