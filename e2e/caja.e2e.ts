@@ -134,6 +134,35 @@ test.describe('wide layout', () => {
     await expect(page.getByText('Ticket enviado a la impresora')).toBeVisible();
   });
 
+  test('F3 and F4 reach the NIT and the cash in one key each, as the hint beside the charge button says', async ({ page }) => {
+    await ingresar(page);
+    const venta = page.getByRole('complementary', { name: 'Venta' });
+    await expect(venta.getByLabel('Atajos de teclado')).toHaveText('F2 código · F3 NIT · F4 efectivo · Ctrl+Enter cobrar');
+    await expect(codigo(page)).toBeFocused();
+    await page.keyboard.type('7401001\n');
+    await expect(linea(venta, 'Agua Pura Salvavidas 600 ml')).toBeVisible();
+
+    // F3: the NIT, its text selected so the customer's NIT replaces "CF".
+    await page.keyboard.press('F3');
+    const nit = page.getByLabel('NIT', { exact: true });
+    await expect(nit).toBeFocused();
+    await page.keyboard.type('1234567-9');
+    await expect(nit).toHaveValue('1234567-9');
+    // F4: the cash received, from the NIT field; Enter there charges.
+    await page.keyboard.press('F4');
+    const efectivo = venta.getByLabel('Efectivo recibido');
+    await expect(efectivo).toBeFocused();
+    await page.keyboard.type('10');
+    await expect(venta.getByRole('status', { name: 'Vuelto' })).toContainText(money(5));
+    await page.keyboard.press('F2');
+    await expect(codigo(page)).toBeFocused();
+    // With a card, F4 goes to what that form asks for.
+    await venta.getByRole('button', { name: 'TC', exact: true }).click();
+    await page.keyboard.press('F4');
+    await expect(venta.getByLabel('No. autorización tarjeta')).toBeFocused();
+    if (process.env.E2E_CAPTURAS) await page.screenshot({ path: `${process.env.E2E_CAPTURAS}/teclas_1280.png` });
+  });
+
   test('an unknown NIT asks for the name, and the sign-out asks before discarding a sale', async ({ page }) => {
     await ingresar(page);
     const venta = page.getByRole('complementary', { name: 'Venta' });
@@ -165,6 +194,20 @@ test.describe('wide layout', () => {
 
 test.describe('narrow layout', () => {
   test.use({ viewport: { width: 390, height: 844 } });
+
+  test('F4 opens the sale sheet on the cash field and F3 closes it on the NIT', async ({ page }) => {
+    await ingresar(page);
+    await expect(codigo(page)).toBeFocused();
+    await page.keyboard.type('7401001\n');
+    await expect(page.getByRole('button', { name: /^Ver venta/ })).toBeVisible();
+    await page.keyboard.press('F4');
+    const hoja = page.getByRole('dialog', { name: 'Venta' });
+    await expect(hoja.getByLabel('Efectivo recibido')).toBeFocused();
+    await expect(hoja.getByLabel('Atajos de teclado')).toHaveCount(0);
+    await page.keyboard.press('F3');
+    await expect(hoja).toBeHidden();
+    await expect(page.getByLabel('NIT', { exact: true })).toBeFocused();
+  });
 
   test('a reload keeps the sale, and then the open success dialog', async ({ page }) => {
     await ingresar(page);

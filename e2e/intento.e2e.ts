@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { ingresar, test } from './util';
+import { ingresar, test, totalDocumentos } from './util';
 
 // A charge whose answer is lost after the server stored the document: the retry must bring back
 // that document, not certify the sale a second time.
@@ -18,15 +18,6 @@ function documentosDeLaClave(clave: string): number {
         )
         .get(clave)?.n ?? 0
     );
-  } finally {
-    db.close();
-  }
-}
-
-function totalDocumentos(): number {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'vornel_demo.sqlite'), { readonly: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM documentos').get() as { n: number }).n;
   } finally {
     db.close();
   }

@@ -1,4 +1,6 @@
 import { test as base, expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 
 const MARCA_VIOLACION = '[violación de la política] ';
 
@@ -65,6 +67,16 @@ export async function vigilarPolitica(context: BrowserContext): Promise<string[]
   context.pages().forEach(vigilarTrabajadores);
   context.on('page', vigilarTrabajadores);
   return violaciones;
+}
+
+/** How many documents the demo server has certified, read from its database. */
+export function totalDocumentos(): number {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'vornel_demo.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM documentos').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }
 
 /** Password the Playwright config gives the demo server. */

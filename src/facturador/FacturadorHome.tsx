@@ -126,7 +126,7 @@ function BotonVenta({ estado, ancho }: { estado: FacturadorHomeState; ancho: boo
 }
 
 /** The notice at the bottom: red for refusals and failures, green for confirmations, 3 seconds. */
-function AvisoPantalla({ estado, ancho, sobreBoton }: { estado: FacturadorHomeState; ancho: boolean; sobreBoton: boolean }) {
+function AvisoPantalla({ estado, ancho, sobreBoton, hoja }: { estado: FacturadorHomeState; ancho: boolean; sobreBoton: boolean; hoja: boolean }) {
   const aviso = estado._aviso;
   // The last notice stays as content while the bar slides away.
   const ultimo = useRef<Aviso | null>(null);
@@ -144,9 +144,14 @@ function AvisoPantalla({ estado, ancho, sobreBoton }: { estado: FacturadorHomeSt
         // Only its time ends a notice: the Escape that closes a dialog above it must not take it too.
         if (motivo === 'timeout' && aviso) estado._cerrarAviso(aviso.clave);
       }}
-      // Wide: under the catalogue, so the charge button beside it stays free.
-      anchorOrigin={{ vertical: 'bottom', horizontal: ancho ? 'left' : 'center' }}
-      sx={{ ...(sobreBoton ? { bottom: { xs: 88 } } : {}), ...(ancho ? { maxWidth: 'calc(58vw - 48px)' } : {}) }}
+      // Wide: under the catalogue, so the charge button beside it stays free. Narrow with the sale
+      // sheet open: above the sheet, in the strip of screen it leaves, never over its charge button.
+      anchorOrigin={{ vertical: hoja && !ancho ? 'top' : 'bottom', horizontal: ancho ? 'left' : 'center' }}
+      sx={{
+        ...(sobreBoton && !hoja ? { bottom: { xs: 88 } } : {}),
+        ...(hoja && !ancho ? { top: { xs: 8 } } : {}),
+        ...(ancho ? { maxWidth: 'calc(58vw - 48px)' } : {}),
+      }}
     >
       <SnackbarContent
         role={mostrado?.error ? 'alert' : 'status'}
@@ -196,7 +201,7 @@ function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean
             <PanelCatalogo estado={estado} />
           </Box>
           <Divider orientation="vertical" flexItem />
-          <Box component="aside" aria-label="Venta" sx={{ flex: 42, minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
+          <Box component="aside" aria-label="Venta" aria-busy={!estado._ventaRestaurada} sx={{ flex: 42, minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
             <TrasMontar>
               <PanelVenta estado={estado} />
             </TrasMontar>
@@ -257,7 +262,7 @@ export function FacturadorHome({ api }: { api: Api }) {
         {/* In the page's notice container, outside what an open dialog or the sheet hides from screen
             readers: the notice is heard in both layouts. */}
         <Portal container={contenedorAvisos}>
-          <AvisoPantalla estado={estado} ancho={ancho} sobreBoton={estado._fabVenta(ancho) != null} />
+          <AvisoPantalla estado={estado} ancho={ancho} sobreBoton={estado._fabVenta(ancho) != null} hoja={estado._ventaSheetAbierta} />
         </Portal>
         <Dialogos estado={estado} ancho={ancho} />
         <DialogoExito estado={estado} />

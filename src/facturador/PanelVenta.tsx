@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Divider, IconButton, SwipeableDrawer, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -9,6 +9,7 @@ import type { FacturadorHomeState } from './facturador_state';
 import { textoReal, type _Linea } from './linea';
 import { AMBAR, INDIGO_10, ROJO, VERDE } from './colores';
 import { PanelPago } from './PanelPago';
+import { AYUDA_TECLAS } from './teclado';
 
 /** One line of text at `tamano` pixels, scaled down to fit its box when the amount grows long. */
 function TextoAjustado({ texto, tamano }: { texto: string; tamano: number }) {
@@ -86,7 +87,12 @@ function BotonCantidad({ estado, linea, delta }: { estado: FacturadorHomeState; 
   );
 }
 
-function FilaLinea({ estado, linea }: { estado: FacturadorHomeState; linea: _Linea }) {
+/**
+ * One cart line. In the sale sheet of a phone the name has the card's whole first row, so that a
+ * long name wraps to a second line whole ("…600 ml" is what tells the sizes apart) instead of being
+ * cut beside the buttons; its unit price and the buttons share the row under it.
+ */
+function FilaLinea({ estado, linea, angosto }: { estado: FacturadorHomeState; linea: _Linea; angosto: boolean }) {
   return (
     <Box
       component="li"
@@ -94,8 +100,10 @@ function FilaLinea({ estado, linea }: { estado: FacturadorHomeState; linea: _Lin
       sx={{
         listStyle: 'none',
         display: 'flex',
+        flexWrap: angosto ? 'wrap' : 'nowrap',
         alignItems: 'center',
-        gap: 0.75,
+        columnGap: 0.75,
+        rowGap: 0.5,
         px: 1.25,
         py: 1,
         borderRadius: '12px',
@@ -103,22 +111,21 @@ function FilaLinea({ estado, linea }: { estado: FacturadorHomeState; linea: _Lin
         boxShadow: '0 1px 2px rgba(0,0,0,0.14)',
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={angosto ? { display: 'contents' } : { flex: 1, minWidth: 0 }}>
         <Typography
           sx={{
             fontSize: 13,
             fontWeight: 600,
             lineHeight: 1.25,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
             wordBreak: 'break-word',
+            ...(angosto
+              ? { flexBasis: '100%' }
+              : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
           }}
         >
           {linea.descripcion}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.25 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, ...(angosto ? { flex: 1, minWidth: 0 } : { mt: 0.25 }) }}>
           {linea.servicio && (
             <Box component="span" sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.5, color: AMBAR, bgcolor: 'rgba(255,193,7,0.2)', borderRadius: '4px', px: 0.6, lineHeight: '16px' }}>
               SERVICIO
@@ -178,7 +185,7 @@ function BotonCobrar({ estado }: { estado: FacturadorHomeState }) {
 }
 
 /** Total with its IVA, the cart lines, the payment and the charge button. */
-export function PanelVenta({ estado }: { estado: FacturadorHomeState }) {
+export function PanelVenta({ estado, angosto = false }: { estado: FacturadorHomeState; angosto?: boolean }) {
   const lineas = [...estado._lineas.values()];
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>
@@ -192,7 +199,7 @@ export function PanelVenta({ estado }: { estado: FacturadorHomeState }) {
         ) : (
           <Box component="ul" aria-label="Líneas de la venta" sx={{ m: 0, p: 0, py: 0.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
             {lineas.map((l) => (
-              <FilaLinea key={l.idproducto} estado={estado} linea={l} />
+              <FilaLinea key={l.idproducto} estado={estado} linea={l} angosto={angosto} />
             ))}
           </Box>
         )}
@@ -200,6 +207,12 @@ export function PanelVenta({ estado }: { estado: FacturadorHomeState }) {
       <Divider />
       <PanelPago key={estado._ventasCerradas} estado={estado} />
       <BotonCobrar estado={estado} />
+      {/* A till with a keyboard beside the screen; a phone has none of these keys. */}
+      {!angosto && (
+        <Typography aria-label="Atajos de teclado" sx={{ flexShrink: 0, mt: -0.5, fontSize: 12, color: 'text.secondary', textAlign: 'center' }}>
+          {AYUDA_TECLAS}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -210,6 +223,9 @@ export function PanelVenta({ estado }: { estado: FacturadorHomeState }) {
  */
 export const HojaVenta = memo(function HojaVenta({ estado, abierta }: { estado: FacturadorHomeState; abierta: boolean }) {
   const [, refrescar] = useReducer((n: number) => n + 1, 0);
+  const contenido = useRef<HTMLDivElement>(null);
+  // Inside the sheet, Escape closes it and a scan is written into it.
+  useEffect(() => estado._focoHoja.escuchar(() => contenido.current?.focus({ preventScroll: true })), [estado]);
   useLayoutEffect(() => {
     if (!abierta || !estado.montado) return;
     estado._ventaSheetRefresco = (cambio) => {
@@ -226,9 +242,9 @@ export const HojaVenta = memo(function HojaVenta({ estado, abierta }: { estado: 
       disableSwipeToOpen
       slotProps={{ paper: { role: 'dialog', 'aria-label': 'Venta', sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, bgcolor: 'background.paper' } } }}
     >
-      <Box sx={{ height: '88dvh', pb: 'env(keyboard-inset-height, 0px)', display: 'flex', flexDirection: 'column' }}>
+      <Box ref={contenido} tabIndex={-1} sx={{ height: '88dvh', pb: 'env(keyboard-inset-height, 0px)', display: 'flex', flexDirection: 'column', outline: 'none' }}>
         <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: '2px', bgcolor: 'text.disabled', opacity: 0.5, mx: 'auto', mt: 1.5, flexShrink: 0 }} />
-        {abierta && <PanelVenta estado={estado} />}
+        {abierta && <PanelVenta estado={estado} angosto />}
       </Box>
     </SwipeableDrawer>
   );

@@ -68,6 +68,13 @@ export function nuevaClaveIntento(): string {
 function claveParaCuerpo(e: PantallaVenta, cuerpo: string): string {
   const actual = e._claveIntento;
   if (actual && actual.cuerpo === cuerpo) return actual.clave;
+  // The key made with the sale's record and not sent yet: the first charge binds it to its body.
+  if (actual && actual.cuerpo === '') {
+    e.setState(() => {
+      e._claveIntento = { clave: actual.clave, cuerpo };
+    });
+    return actual.clave;
+  }
   const nueva = { clave: nuevaClaveIntento(), cuerpo };
   e.setState(() => {
     e._claveIntento = nueva;

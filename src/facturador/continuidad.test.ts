@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
 import type { JsonMap } from '../api/lectura';
 import { Impresora } from '../impresion/impresora';
+import { pestanaActual, usarEntornoPestana } from '../comun/pestana';
 import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
+import { NavegadorDePestanas } from '../../test/pestanas_falsas';
 import { ServidorGuion, type RespuestaGuion } from '../../test/servidor_guion';
 import { pantallaCargada } from '../../test/pantalla_cargada';
 import { DatosExito } from './exito';
@@ -20,7 +22,8 @@ const abiertas: FacturadorHomeState[] = [];
 const demora = GuardaVenta.DEMORA_MS;
 const esperaIntegrada = Impresora.esperaIntegradaMs;
 
-const CLAVE = 'venta_en_curso_7';
+/** The saved sale of user 7 in this test's tab. */
+let CLAVE = '';
 const prod = (idproducto: number, precio_a: number, extra: JsonMap = {}) => ({
   idproducto,
   codigo: `C${idproducto}`,
@@ -46,6 +49,9 @@ beforeEach(async () => {
   api = new Api();
   api.token = 'tok';
   api.perfil = { id: 7, email: 'cajero@demo.gt', rol: 'facturador', tipo_precio: 'A' };
+  // Every test in a tab of its own; the screens of one test are that tab's reloads.
+  usarEntornoPestana(null);
+  CLAVE = `venta_en_curso_7_${await pestanaActual().id()}`;
 });
 afterEach(async () => {
   abiertas.splice(0).forEach((e) => e.dispose());
@@ -177,6 +183,140 @@ describe('the sale in progress', () => {
     expect(await guardada(e)).toBeDefined();
     e._nuevaVenta();
     expect(await guardada(e)).toBeUndefined();
+  });
+});
+
+describe('two tabs of one cashier', () => {
+  const navegador = () => new NavegadorDePestanas();
+  type Pagina = ReturnType<NavegadorDePestanas['pagina']>;
+  /** A tab: its id store lives across its reloads; `abrir` loads (or reloads) its page. */
+  function pestana(n: NavegadorDePestanas) {
+    const sesion = { id: null as string | null };
+    let pagina: Pagina | null = null;
+    let e: FacturadorHomeState | null = null;
+    return {
+      async abrir(): Promise<FacturadorHomeState> {
+        this.cerrar();
+        pagina = n.pagina(sesion);
+        usarEntornoPestana(pagina);
+        e = await pantalla();
+        return e;
+      },
+      cerrar() {
+        e?.dispose();
+        pagina?.cerrar();
+      },
+      get sesion() {
+        return sesion;
+      },
+    };
+  }
+  const descripciones = (e: FacturadorHomeState) => [...e._lineas.values()].map((l) => l.descripcion);
+  /** A new tab of `n` whose sale holds product number `i` of the catalogue, written to the store. */
+  async function pestanaConVenta(n: NavegadorDePestanas, i: number) {
+    const t = pestana(n);
+    const e = await t.abrir();
+    e._agregar(e._productos[i]!);
+    await guardada(e);
+    return t;
+  }
+
+  it('each keeps its own sale across its reloads, and a charge in one leaves the other\'s record alone', async () => {
+    const n = navegador();
+    const a = pestana(n);
+    const b = pestana(n);
+    const ea = await a.abrir();
+    ea._agregar(ea._productos[0]!);
+    await guardada(ea);
+    // A new tab beside a live one starts empty: A's sale is A's.
+    const eb = await b.abrir();
+    expect(eb._lineas.size).toBe(0);
+    eb._agregar(eb._productos[1]!);
+    await guardada(eb);
+    expect(descripciones(await a.abrir())).toEqual(['Producto 1']);
+    const eb2 = await b.abrir();
+    expect(descripciones(eb2)).toEqual(['Producto 2']);
+
+    // B charges and starts its next sale; A's sale is still there after A reloads.
+    const cobro = eb2._cobrar();
+    await vi.waitFor(() => expect(eb2.dialogo?.tipo).toBe('exito'));
+    eb2.cerrarDialogo();
+    await cobro;
+    await guardada(eb2);
+    expect(descripciones(await a.abrir())).toEqual(['Producto 1']);
+    // And a tab reloaded while the other holds a sale never shows that sale.
+    expect((await b.abrir())._lineas.size).toBe(0);
+  });
+
+  it('a closed tab\'s sale is taken over by the next tab, once; so is the record from before tabs had their own', async () => {
+    const n = navegador();
+    const a = await pestanaConVenta(n, 2);
+    a.cerrar();
+    const b = pestana(n);
+    expect(descripciones(await b.abrir())).toEqual(['Producto 3']);
+    expect(plat.almacenSeguro.datos.has(`venta_en_curso_7_${a.sesion.id}`)).toBe(false);
+    expect((await pestana(n).abrir())._lineas.size).toBe(0);
+    // B's reload brings it back as B's own.
+    expect(descripciones(await b.abrir())).toEqual(['Producto 3']);
+
+    // B closes; its record stands in for one written before each tab had its own.
+    b.cerrar();
+    const deB = `venta_en_curso_7_${b.sesion.id}`;
+    plat.almacenSeguro.datos.set('venta_en_curso_7', plat.almacenSeguro.datos.get(deB)!);
+    plat.almacenSeguro.datos.delete(deB);
+    const c = pestana(n);
+    expect(descripciones(await c.abrir())).toEqual(['Producto 3']);
+    expect(plat.almacenSeguro.datos.has('venta_en_curso_7')).toBe(false);
+    expect((await pestana(n).abrir())._lineas.size).toBe(0);
+  });
+
+  it('a tab whose cashier starts a sale while it looks takes nothing over: the closed tab\'s sale waits for the next tab', async () => {
+    const n = navegador();
+    (await pestanaConVenta(n, 2)).cerrar();
+    const b = pestana(n);
+    usarEntornoPestana(n.pagina(b.sesion));
+    plat.almacenSeguro.demoraMs = 30;
+    const eb = new FacturadorHomeState(api);
+    abiertas.push(eb);
+    eb.initState();
+    await vi.waitFor(() => expect(eb._cargando).toBe(false));
+    // The first scan comes while the store is still answering.
+    eb._agregar(eb._productos[0]!);
+    await vi.waitFor(() => expect(eb._ventaRestaurada).toBe(true));
+    plat.almacenSeguro.demoraMs = 0;
+    expect(descripciones(eb)).toEqual(['Producto 1']);
+    expect(descripciones(await pestana(n).abrir())).toEqual(['Producto 3']);
+  });
+
+  it('a copy of a live tab (its id copied with it) gets an id of its own and starts empty', async () => {
+    const n = navegador();
+    const a = await pestanaConVenta(n, 0);
+    const copia = n.pagina({ id: a.sesion.id });
+    usarEntornoPestana(copia);
+    const ec = await pantalla();
+    expect(ec._lineas.size).toBe(0);
+    expect(await pestanaActual().id()).not.toBe(a.sesion.id);
+  });
+
+  it('the attempt key is made with the sale and travels with it: charged from two places, the server sees one key', async () => {
+    // Without Web Locks every tab counts as closed, so B takes over the sale A still shows.
+    const ea = await pantalla();
+    ea._agregar(ea._productos[0]!);
+    const texto = await guardada(ea);
+    const clave = leerVentaGuardada(texto ?? null)?.claveIntento?.clave;
+    expect(clave).toMatch(/^[0-9a-f-]{36}$/);
+    usarEntornoPestana(null);
+    const eb = await pantalla();
+    expect(descripciones(eb)).toEqual(['Producto 1']);
+    for (const e of [ea, eb]) {
+      const cobro = e._cobrar();
+      await vi.waitFor(() => expect(e.dialogo?.tipo).toBe('exito'));
+      e.cerrarDialogo();
+      await cobro;
+    }
+    const [pa, pb] = srv.a('POST /api/documento');
+    expect([pa!.headers['idempotency-key'], pb!.headers['idempotency-key']]).toEqual([clave, clave]);
+    expect(pb!.cuerpo).toBe(pa!.cuerpo);
   });
 });
 

@@ -6,7 +6,8 @@
  * Storage failures never disturb the sale: a sale that cannot be kept is still a sale.
  */
 import { plataforma } from '../plataforma';
-import { mostrarDatosExito, nuevaVenta } from './cierre';
+import { pestanaActual } from '../comun/pestana';
+import { mostrarDatosExito, nuevaClaveIntento, nuevaVenta } from './cierre';
 import { DatosExito } from './exito';
 import type { PantallaVenta } from './pantalla_venta';
 import { _Linea } from './linea';
@@ -14,8 +15,10 @@ import { DIRECCION_CF, NIT_CF, NOMBRE_CF, tiposSoportados } from './receptor';
 import {
   VERSION_VENTA_GUARDADA,
   clavesDeUsuario,
+  leerPestanasConVenta,
   leerVentaGuardada,
   textoVentaGuardada,
+  type ClavesUsuario,
   type VentaGuardada,
 } from './venta_guardada';
 
@@ -51,7 +54,8 @@ function esVentaInicial(v: VentaGuardada, tipoInicial: string): boolean {
   return (
     v.lineas.length === 0 &&
     v.exito == null &&
-    v.claveIntento == null &&
+    // A key made with the sale but never sent is no reason to keep an empty sale.
+    (v.claveIntento == null || v.claveIntento.cuerpo === '') &&
     v.receptor.nit === NIT_CF &&
     v.receptor.nombre === NOMBRE_CF &&
     v.receptor.direccion === DIRECCION_CF &&
@@ -69,6 +73,11 @@ function esVentaInicial(v: VentaGuardada, tipoInicial: string): boolean {
 /**
  * Keeps the sale in the encrypted store. Writes are debounced and run one after the other, so a
  * late write can never put back a sale that was cleared after it.
+ *
+ * Each tab keeps its own record, under the tab's name (`Pestana.id`): a reload of the tab finds
+ * its own sale, and two tabs of one cashier never write or clear each other's. A tab that has none
+ * of its own takes over the record of a tab that has closed (or the one record of every tab from
+ * before each had its own), never that of a tab still open.
  */
 export class GuardaVenta {
   /**
@@ -81,8 +90,14 @@ export class GuardaVenta {
   static ESPERA_MAXIMA_MS = 1500;
 
   private temporizador: ReturnType<typeof setTimeout> | null = null;
+  /** Changes with every write asked for; a waiting write of an earlier turn does nothing. */
+  private turno = 0;
   private cola: Promise<void> = Promise.resolve();
   private ultimoTexto: string | null = null;
+  /** The tab this screen is shown in. */
+  private readonly pestana = pestanaActual();
+  /** This tab is in the user's list of tabs that keep a sale; null until this page has looked. */
+  private enLista: boolean | null = null;
   /** Off until the saved sale has been read back: the empty start must not overwrite it. */
   activa = false;
 
@@ -92,30 +107,65 @@ export class GuardaVenta {
     return clavesDeUsuario(this.e.api.perfil);
   }
 
-  /** A change happened: write the sale as soon as this task is done. */
+  private miPestana(): Promise<string> {
+    return this.pestana.id();
+  }
+
+  /**
+   * A change happened: write the sale as soon as this task is done. Without a quiet time the write
+   * starts at the end of the very task of the change (a microtask), not in a task of its own: a
+   * reload asked for right after a scan comes as the next task, and the scan must be on its way
+   * to the store by then.
+   */
   programar(): void {
     if (!this.activa) return;
-    if (this.temporizador) clearTimeout(this.temporizador);
-    this.temporizador = setTimeout(() => {
+    this.cancelarProgramada();
+    const turno = this.turno;
+    const escribir = () => {
+      if (turno !== this.turno) return;
       this.temporizador = null;
       void this.ahora();
-    }, GuardaVenta.DEMORA_MS);
+    };
+    if (GuardaVenta.DEMORA_MS > 0) this.temporizador = setTimeout(escribir, GuardaVenta.DEMORA_MS);
+    else queueMicrotask(escribir);
+  }
+
+  /** Forgets a write that was waiting for its moment. */
+  private cancelarProgramada(): void {
+    this.turno++;
+    if (this.temporizador) clearTimeout(this.temporizador);
+    this.temporizador = null;
   }
 
   /** Writes the sale now (a certified document, the app going to the background). */
   ahora(): Promise<void> {
-    if (this.temporizador) clearTimeout(this.temporizador);
-    this.temporizador = null;
+    this.cancelarProgramada();
     const claves = this.claves;
     if (!this.activa || !claves) return this.cola;
-    const venta = capturarVentaGuardada(this.e);
-    const texto = esVentaInicial(venta, this.e._tipoDocumentoInicial()) ? null : textoVentaGuardada(venta);
+    let venta = capturarVentaGuardada(this.e);
+    const inicial = esVentaInicial(venta, this.e._tipoDocumentoInicial());
+    if (!inicial && venta.claveIntento == null) {
+      // The attempt key is made with the sale's record, before any charge: wherever this sale is
+      // charged from (this tab, or one that takes it over), the server sees the same key.
+      // Not through setState: nothing on screen shows the key, and a redraw here would hold back
+      // the write itself, which must be under way before a reload can take the page.
+      const clave = { clave: nuevaClaveIntento(), cuerpo: '' };
+      this.e._claveIntento = clave;
+      venta = { ...venta, claveIntento: clave };
+    }
+    const texto = inicial ? null : textoVentaGuardada(venta);
     if (texto === this.ultimoTexto) return this.cola;
     this.ultimoTexto = texto;
     return this.encolar(async () => {
       const almacen = plataforma().almacenSeguro;
-      if (texto == null) await almacen.remove(claves.venta);
-      else await almacen.set(claves.venta, texto);
+      const pestana = await this.miPestana();
+      if (texto == null) {
+        await almacen.remove(claves.venta(pestana));
+        await this.anotarEnLista(claves, pestana, false);
+      } else {
+        await almacen.set(claves.venta(pestana), texto);
+        await this.anotarEnLista(claves, pestana, true);
+      }
     });
   }
 
@@ -129,32 +179,99 @@ export class GuardaVenta {
     return Promise.race([this.ahora(), plazo]).finally(() => clearTimeout(limite));
   }
 
-  /** Forgets the sale on the device (a new sale, signing out); no later write brings it back. */
+  /** Forgets this tab's sale on the device (a new sale, signing out); no later write brings it back. */
   borrar(): Promise<void> {
-    if (this.temporizador) clearTimeout(this.temporizador);
-    this.temporizador = null;
+    this.cancelarProgramada();
     const claves = this.claves;
     this.ultimoTexto = null;
     if (!claves) return this.cola;
-    return this.encolar(() => plataforma().almacenSeguro.remove(claves.venta));
+    return this.encolar(async () => {
+      const pestana = await this.miPestana();
+      await plataforma().almacenSeguro.remove(claves.venta(pestana));
+      await this.anotarEnLista(claves, pestana, false);
+    });
   }
 
   /** Stops writing for good (the session is over and the sale was cleared). */
   detener(): void {
     this.activa = false;
-    if (this.temporizador) clearTimeout(this.temporizador);
-    this.temporizador = null;
+    this.cancelarProgramada();
   }
 
-  /** The saved sale of the signed-in user, or null. */
-  async leer(): Promise<VentaGuardada | null> {
+  /**
+   * The sale this tab is to show, or null: its own record (a reload), else the record of a tab that
+   * has closed, which becomes this tab's, else nothing (a new tab beside a live one starts empty).
+   * Another tab's record is taken over only while `puedeTomar` says the screen can still show it
+   * (the cashier has not started a sale of their own meanwhile).
+   */
+  async leer(puedeTomar: () => boolean = () => true): Promise<VentaGuardada | null> {
     const claves = this.claves;
     if (!claves) return null;
     try {
-      return leerVentaGuardada(await plataforma().almacenSeguro.get(claves.venta));
+      const almacen = plataforma().almacenSeguro;
+      const pestana = await this.miPestana();
+      const propia = leerVentaGuardada(await almacen.get(claves.venta(pestana)));
+      if (propia) return propia;
+      if (!puedeTomar()) return null;
+      return await this.pestana.enExclusiva(claves.turnoPestanas, () => this.tomarVentaHuerfana(claves, pestana, puedeTomar));
     } catch {
       return null;
     }
+  }
+
+  /** Runs in the user's turn: no other tab changes the list, or takes a record over, meanwhile. */
+  private async tomarVentaHuerfana(claves: ClavesUsuario, pestana: string, puedeTomar: () => boolean): Promise<VentaGuardada | null> {
+    const almacen = plataforma().almacenSeguro;
+    const lista = leerPestanasConVenta(await almacen.get(claves.pestanasConVenta));
+    const quedan = new Set(lista);
+    let tomada: VentaGuardada | null = null;
+    let deDonde: string | null = null;
+    // The one record of every tab, from before each had its own, is the oldest: it goes first.
+    const sinPestana = leerVentaGuardada(await almacen.get(claves.ventaSinPestana));
+    if (sinPestana) {
+      tomada = sinPestana;
+      deDonde = claves.ventaSinPestana;
+    } else {
+      for (const otra of lista) {
+        if (!puedeTomar()) return null;
+        if (otra === pestana || !(await this.pestana.tomarSiCerrada(otra))) continue;
+        const v = leerVentaGuardada(await almacen.get(claves.venta(otra)));
+        quedan.delete(otra);
+        if (!v) {
+          // A tab that closed with nothing readable kept: nothing to take over.
+          await almacen.remove(claves.venta(otra));
+          continue;
+        }
+        tomada = v;
+        deDonde = claves.venta(otra);
+        break;
+      }
+    }
+    // The cashier started a sale while the store answered: the record stays for another tab.
+    if (tomada && !puedeTomar()) return null;
+    if (tomada && deDonde) {
+      // Written as this tab's before the other record goes: a tab closed in between loses nothing.
+      await almacen.set(claves.venta(pestana), textoVentaGuardada(tomada));
+      quedan.add(pestana);
+      this.enLista = true;
+    }
+    const nueva = [...quedan];
+    if (JSON.stringify(nueva) !== JSON.stringify(lista)) await almacen.set(claves.pestanasConVenta, JSON.stringify(nueva));
+    if (deDonde) await almacen.remove(deDonde);
+    return tomada;
+  }
+
+  /** Adds this tab to the list of tabs that keep a sale, or takes it out. */
+  private async anotarEnLista(claves: ClavesUsuario, pestana: string, con: boolean): Promise<void> {
+    if (this.enLista === con) return;
+    await this.pestana.enExclusiva(claves.turnoPestanas, async () => {
+      const almacen = plataforma().almacenSeguro;
+      const lista = leerPestanasConVenta(await almacen.get(claves.pestanasConVenta));
+      const otras = lista.filter((p) => p !== pestana);
+      const nueva = con ? [...otras, pestana] : otras;
+      if (JSON.stringify(nueva) !== JSON.stringify(lista)) await almacen.set(claves.pestanasConVenta, JSON.stringify(nueva));
+    });
+    this.enLista = con;
   }
 
   private encolar(paso: () => Promise<void>): Promise<void> {
@@ -184,7 +301,7 @@ export function mensajeLineasQuitadas(n: number): string {
  */
 export async function restaurarVenta(e: PantallaVenta): Promise<void> {
   const guarda = e._guardaVenta;
-  const v = await guarda.leer();
+  const v = await guarda.leer(() => e.montado && e._lineas.size === 0 && e.dialogo == null);
   if (!e.montado) return;
   // The cashier may have started a new sale while the store answered: theirs wins.
   if (!v || e._lineas.size > 0 || e.dialogo != null) {

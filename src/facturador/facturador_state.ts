@@ -164,6 +164,8 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   _aviso: Aviso | null = null;
   /** The narrow layout's sale sheet is open. */
   _ventaSheetAbierta = false;
+  /** The saved sale of this tab (or one taken over) has been looked for; until then the sale panel is busy. */
+  _ventaRestaurada = false;
   /** The certified document whose success dialog is open; it is kept with the sale until closed. */
   _exitoAbierto: DatosExito | null = null;
   /** The last ticket certified by this user on this device, for "Reimprimir último ticket". */
@@ -172,6 +174,10 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   readonly _focoCodigo = new Senal();
   /** Asks the payment panel to put the focus in "Efectivo recibido". */
   readonly _focoEfectivo = new Senal();
+  /** Asks the open sale sheet to take the focus (its Escape and the scans typed over it). */
+  readonly _focoHoja = new Senal();
+  /** A ticket has been handed to the printer. */
+  readonly _impresionEntregada = new Senal();
   /** The sale kept in the encrypted store. */
   readonly _guardaVenta: GuardaVenta;
   private restaurada = false;
@@ -275,6 +281,9 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
           // A saved sale that cannot be put back is dropped; the screen itself has loaded.
           this._guardaVenta.activa = true;
         }
+        this.setState(() => {
+          this._ventaRestaurada = true;
+        });
       }
     } catch (e) {
       if (!this.montado) return;
@@ -765,7 +774,24 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   }
 
   _imprimirTicket(d: DatosExito): Promise<void> {
-    return imprimirTicket(this, d);
+    return imprimirTicket(this, d).finally(() => this._devolverFocoTrasImprimir());
+  }
+
+  /**
+   * The print has been handed over: the browser's print frame may still hold the focus, and with it
+   * the next customer's scans and the sheet's Escape. The view takes it back (`_impresionEntregada`)
+   * unless the cashier has already put it somewhere.
+   */
+  _devolverFocoTrasImprimir(): void {
+    if (!this.montado || this.dialogo != null) return;
+    this._impresionEntregada.emitir();
+  }
+
+  /** Where the focus goes back to after a print: the open sheet, else the code field. */
+  _enfocarTrasImprimir(): void {
+    if (!this.montado) return;
+    if (this._ventaSheetAbierta) this._focoHoja.emitir();
+    else this._focoCodigo.emitir();
   }
 
   _compartirPdf(d: DatosExito, via: 'whatsapp' | 'correo'): Promise<void> {
@@ -791,7 +817,7 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   }
 
   _reimprimirUltimoTicket(): Promise<void> {
-    return reimprimirUltimoTicket(this);
+    return reimprimirUltimoTicket(this).finally(() => this._devolverFocoTrasImprimir());
   }
 
   // ------------------------------------------------------------------ app bar actions

@@ -22,7 +22,8 @@ export interface GuardaVentaPantalla {
   activa: boolean;
   programar(): void;
   borrar(): Promise<void>;
-  leer(): Promise<VentaGuardada | null>;
+  /** `puedeTomar`: whether another tab's record may still be taken over for this screen. */
+  leer(puedeTomar?: () => boolean): Promise<VentaGuardada | null>;
 }
 
 export interface PantallaVenta {

@@ -3,7 +3,27 @@
  * the focus is; the rules live here so that they can be checked without a browser.
  */
 
-export type AccionTecla = 'enfocarCodigo' | 'cobrar' | 'llevarAlCodigo' | 'escanearEnHoja' | 'terminarEscaneo' | null;
+export type AccionTecla =
+  | 'enfocarCodigo'
+  | 'enfocarNit'
+  | 'enfocarEfectivo'
+  | 'cobrar'
+  | 'llevarAlCodigo'
+  | 'escanearEnHoja'
+  | 'terminarEscaneo'
+  | null;
+
+/**
+ * The fields a keyboard till reaches in one key, from anywhere on the screen. F2, F3 and F4 run in
+ * the order of the counter (the product, the customer, the cash): no browser acts on F2 or F4, F3's
+ * "find next" gives way to a page that takes the key, and an Android hardware keyboard hands all
+ * three to the app. F1 (help), F5 (reload), F6 (address bar), F7 (caret browsing), F11 and F12 are
+ * the browser's and are left alone.
+ */
+export const TECLAS_CAMPO: Readonly<Record<string, AccionTecla>> = { F2: 'enfocarCodigo', F3: 'enfocarNit', F4: 'enfocarEfectivo' };
+
+/** The short hint of these keys, shown in the wide layout. */
+export const AYUDA_TECLAS = 'F2 código · F3 NIT · F4 efectivo · Ctrl+Enter cobrar';
 
 export interface Pulsacion {
   tecla: string;
@@ -22,7 +42,8 @@ export interface Pulsacion {
 
 export function accionTecla(p: Pulsacion): AccionTecla {
   if (p.dialogo) return null;
-  if (p.tecla === 'F2' && !p.ctrl && !p.alt && !p.meta) return 'enfocarCodigo';
+  const campo = Object.hasOwn(TECLAS_CAMPO, p.tecla) ? TECLAS_CAMPO[p.tecla]! : null;
+  if (campo && !p.ctrl && !p.alt && !p.meta) return campo;
   if (p.tecla === 'Enter' && (p.ctrl || p.meta) && !p.alt) return 'cobrar';
   // A scanner types its code wherever the focus happens to be: the first character takes it to the
   // code field, and the rest of the code and its Enter follow. Space stays with the focused button.

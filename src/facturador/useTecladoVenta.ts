@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { accionTecla } from './teclado';
-import type { FacturadorHomeState } from './facturador_state';
+import { ANCHO_AMPLIO, type FacturadorHomeState } from './facturador_state';
 
 function tomaTexto(el: Element | null): boolean {
   if (!(el instanceof HTMLElement)) return false;
@@ -11,8 +11,47 @@ function tomaTexto(el: Element | null): boolean {
   return el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(el.type);
 }
 
+/** The text field labelled `etiqueta` on the page, if it is shown. */
+function campoPorEtiqueta(etiqueta: string): HTMLInputElement | null {
+  for (const l of Array.from(document.querySelectorAll('label'))) {
+    if (l.textContent?.replace('*', '').trim() !== etiqueta || !l.htmlFor) continue;
+    const campo = document.getElementById(l.htmlFor);
+    if (campo instanceof HTMLInputElement) return campo;
+  }
+  return null;
+}
+
+/** How long a field that is about to appear (the sale sheet opening or closing) is waited for. */
+const ESPERA_CAMPO_MS = 1000;
+
 /**
- * The sale screen's keys, wherever the focus is: F2 back to the code field, Ctrl+Enter charges, and
+ * Puts the focus in the first of `etiquetas` shown, waiting a moment for the sheet to open or close;
+ * a newer request replaces a waiting one.
+ */
+let pedidoFoco = 0;
+function enfocarCampo(etiquetas: readonly string[]): void {
+  const pedido = ++pedidoFoco;
+  const desde = performance.now();
+  const intentar = () => {
+    if (pedido !== pedidoFoco) return;
+    const campo = etiquetas.map(campoPorEtiqueta).find((c) => c != null && !c.disabled && c.closest('[aria-hidden="true"]') == null);
+    if (campo) {
+      campo.focus();
+      campo.select();
+      return;
+    }
+    if (performance.now() - desde < ESPERA_CAMPO_MS) requestAnimationFrame(intentar);
+  };
+  intentar();
+}
+
+/** The payment's fields, the cash first: F4 takes the cashier to the first one the chosen form shows. */
+const CAMPOS_PAGO = ['Efectivo recibido', 'Monto tarjeta', 'No. autorización tarjeta', 'Monto transferencia'] as const;
+
+/**
+ * The sale screen's keys, wherever the focus is: F2 back to the code field, F3 to the NIT, F4 to the
+ * cash received (opening the sale sheet on a phone), Ctrl+Enter charges, the focus comes back
+ * from the print frame once a ticket is handed over, and
  * a scan typed while the focus is on no field goes to the code field (under the open sale sheet,
  * into its text). Also writes the sale at once
  * when the app goes to the background, where the system may close it without warning.
@@ -38,6 +77,15 @@ export function useTecladoVenta(e: FacturadorHomeState): void {
       if (accion === 'enfocarCodigo') {
         ev.preventDefault();
         e._enfocarCodigo({ salirDeServicios: true, cerrarHoja: true });
+      } else if (accion === 'enfocarNit') {
+        ev.preventDefault();
+        // The customer bar lies under the phone's sale sheet.
+        if (e._ventaSheetAbierta) e._cerrarPanelVenta();
+        enfocarCampo(['NIT']);
+      } else if (accion === 'enfocarEfectivo') {
+        ev.preventDefault();
+        if (!e._ventaSheetAbierta && !window.matchMedia(`(min-width:${ANCHO_AMPLIO}px)`).matches) void e._abrirPanelVenta();
+        enfocarCampo(CAMPOS_PAGO);
       } else if (accion === 'cobrar') {
         ev.preventDefault();
         if (!e._cobrando) void e._cobrar();
@@ -53,10 +101,18 @@ export function useTecladoVenta(e: FacturadorHomeState): void {
     const alOcultar = () => {
       if (document.visibilityState === 'hidden') void e._guardaVenta.ahora();
     };
+    // A ticket handed to the browser's print service: its frame took the focus for the dialog. Taken
+    // back unless the cashier has put it in a field of the page meanwhile.
+    const fueraImpresion = e._impresionEntregada.escuchar(() => {
+      const activo = document.activeElement;
+      if (activo && activo !== document.body && !(activo instanceof HTMLIFrameElement)) return;
+      e._enfocarTrasImprimir();
+    });
     window.addEventListener('keydown', alTeclear);
     document.addEventListener('visibilitychange', alOcultar);
     window.addEventListener('pagehide', alOcultar);
     return () => {
+      fueraImpresion();
       window.removeEventListener('keydown', alTeclear);
       document.removeEventListener('visibilitychange', alOcultar);
       window.removeEventListener('pagehide', alOcultar);

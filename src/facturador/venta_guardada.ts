@@ -64,11 +64,36 @@ export function idUsuario(perfil: JsonMap | null): string {
   return textoDe(perfil?.['id']).trim() || textoDe(perfil?.['email']).trim().toLowerCase();
 }
 
+/** The store keys of a signed-in user. */
+export interface ClavesUsuario {
+  /** The sale in progress of one tab of this user. */
+  venta(pestana: string): string;
+  /** The one sale of every tab, as it was kept before each tab had its own. */
+  ventaSinPestana: string;
+  /** The tabs that keep a sale, for a new tab to find one whose tab has closed. */
+  pestanasConVenta: string;
+  /** The lock under which the list of those tabs is read and changed. */
+  turnoPestanas: string;
+  ticket: string;
+}
+
 /** The store keys of a signed-in user; null without a usable profile (nothing is kept then). */
-export function clavesDeUsuario(perfil: JsonMap | null): { venta: string; ticket: string } | null {
+export function clavesDeUsuario(perfil: JsonMap | null): ClavesUsuario | null {
   const id = idUsuario(perfil);
   if (id === '') return null;
-  return { venta: `venta_en_curso_${id}`, ticket: `ultimo_ticket_${id}` };
+  return {
+    venta: (pestana) => `venta_en_curso_${id}_${pestana}`,
+    ventaSinPestana: `venta_en_curso_${id}`,
+    pestanasConVenta: `ventas_en_curso_${id}`,
+    turnoPestanas: `vornel_ventas_en_curso_${id}`,
+    ticket: `ultimo_ticket_${id}`,
+  };
+}
+
+/** The list of tabs that keep a sale; an unreadable one is an empty list. */
+export function leerPestanasConVenta(texto: string | null): string[] {
+  const v = leerJson(texto);
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
 }
 
 export function textoVentaGuardada(v: VentaGuardada): string {

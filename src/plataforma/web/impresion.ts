@@ -141,6 +141,8 @@ function imprimirEn(m: Marco, resolve: () => void, reject: (e: Error) => void): 
       previo = document.activeElement;
       ventana.focus();
       ventana.print();
+      // print() is back once the dialog is up (or gone): the page's keys must not wait for the handover.
+      if (document.activeElement === m.marco && previo instanceof HTMLElement && previo.isConnected) previo.focus();
     } catch (e) {
       return fallar(e instanceof Error ? e.message : String(e));
     }
