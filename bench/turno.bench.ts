@@ -281,6 +281,11 @@ export async function ejecutar(): Promise<void> {
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
     await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor({ timeout: 60_000 });
 
+    // What the measuring sets up once in the renderer is set up before the first reading, so that
+    // it counts in both: the first trace session leaves the tracing service's 4 MB shared buffer
+    // mapped in every process, and the first heap snapshot leaves some of the profiler's own.
+    await volcarMemoria(cdpNavegador);
+    await partesDelHeap(cdp, 'inicio');
     for (let i = 1; i <= BASE; i++) await vender(page, i);
     const a = await foto(page, cdp, cdpNavegador, `venta-${BASE}`);
     const t0 = performance.now();
