@@ -109,9 +109,19 @@ export async function servidorCon(productos: number): Promise<ServidorBench> {
   };
 }
 
-export async function lanzarChromium(): Promise<Browser> {
+const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+
+/**
+ * `sinRegistrosDeRed`: launched through bench/chromium_sin_red.ts, which keeps Playwright from
+ * turning on the DevTools network domain, so the page's renderer keeps no record of each request
+ * for the driver (see there). For figures of the renderer's own memory over many requests.
+ */
+export async function lanzarChromium(opciones: { sinRegistrosDeRed?: boolean } = {}): Promise<Browser> {
+  const envoltorio = join(RAIZ_PROYECTO, 'bench', 'chromium_sin_red.sh');
   return chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    ...(opciones.sinRegistrosDeRed
+      ? { executablePath: envoltorio, env: { ...process.env, CHROMIUM_REAL: CHROMIUM } }
+      : { executablePath: CHROMIUM }),
     args: [
       '--disable-background-networking',
       '--disable-component-update',

@@ -6,8 +6,20 @@
  * page holds is taken after the first 20 sales, once what is made once is made, and at the end,
  * each time with the last ticket's PDF viewer started in its frame: the JS heap after a full
  * collection, the DOM nodes alive in the renderer (in the document or kept by anything else), the
- * frames, and the private memory of the renderer processes. The target: flat, no
- * more than 5 % above the first figure.
+ * frames, and the private memory of the renderer the app runs in. The target: flat, no more than
+ * 5 % above the first figure.
+ *
+ * The app's renderer is the one process of plain renderers whose V8 heap holds the app. The other
+ * renderers of the browser are not the page's: the omnibox popup's (a WebUI of the browser's own
+ * interface, loaded ahead, which shrinks by some 10 MB in the first hundred sales and hid the app's
+ * growth when it was counted in), a spare renderer kept for the next site, and the PDF viewer's
+ * extension process, printed on its own line.
+ *
+ * What the measuring itself keeps in the renderer is kept out: Playwright's DevTools network
+ * records of every request (the browser is launched through chromium_sin_red.ts;
+ * BENCH_TURNO_CON_RED=1 runs the control with them), and the object ids V8's heap profiler keeps
+ * after a snapshot (the profiler is turned off after each). The per-allocator sizes of the app's
+ * renderer (memory-infra) are printed beside, to tell what grew.
  *
  * Two parts of those are the browser's own and are printed beside, for what they are: the code V8
  * compiles (it keeps compiling the functions that turn hot, the app's and the test driver's, for
@@ -27,6 +39,11 @@ import { lanzarChromium, linea, llenarLogin, nota, servidorCon, VENTANA } from '
 const VENTAS = Number(process.env['BENCH_VENTAS'] ?? 300);
 const BASE = 20;
 const CRECIMIENTO_MAX = 0.05;
+/**
+ * BENCH_TURNO_CON_RED=1: the control, with Playwright's DevTools network domain left on as it
+ * always is elsewhere, to see what its records of every request add to the renderer.
+ */
+const CON_REGISTROS_DE_RED = process.env['BENCH_TURNO_CON_RED'] === '1';
 
 /** print() in any frame only counts (the stand-in for the dialog, which closes at once). */
 const IMPRESORA = () => {
@@ -44,9 +61,13 @@ interface Foto {
   nodos: number;
   enDocumento: number;
   marcos: number;
-  /** Renderer processes, MB: the page's, and the PDF viewer's (an extension process). */
+  /** Renderer processes, MB: all but the PDF viewer's, and the PDF viewer's (an extension process). */
   paginaMB: number;
   visorMB: number;
+  /** The renderer the app itself runs in, MB, and its allocators' sizes by name (memory-infra). */
+  propioMB: number;
+  pidPropio: number;
+  asignadores: Record<string, number>;
 }
 
 /**
@@ -79,7 +100,12 @@ async function partesDelHeap(cdp: CDPSession, nombre: string): Promise<{ objetos
   const partes: string[] = [];
   const tomar = (c: { chunk: string }) => partes.push(c.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', tomar);
+  await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  // A snapshot leaves V8's profiler holding an id for every object and the names it printed, some
+  // 12 MB of the renderer's malloc, until the profiler is turned off: left on, the snapshot at sale
+  // 20 counted in the renderer's memory at the end as if the sales had grown it.
+  await cdp.send('HeapProfiler.disable');
   cdp.off('HeapProfiler.addHeapSnapshotChunk', tomar);
   const texto = partes.join('');
   const carpeta = process.env['BENCH_INSTANTANEAS'];
@@ -103,6 +129,69 @@ async function partesDelHeap(cdp: CDPSession, nombre: string): Promise<{ objetos
   }
   return r;
 }
+
+/** What one process's memory dump says: its name and its allocators' sizes, MB. */
+interface Volcado {
+  nombre: string;
+  asignadores: Record<string, number>;
+}
+
+/**
+ * A detailed memory dump of every process (the tracing service's memory-infra), by pid: what each
+ * allocator of the process holds (malloc, partition_alloc, blink_gc, v8, cc, discardable…).
+ */
+async function volcarMemoria(navegador: CDPSession): Promise<Map<number, Volcado>> {
+  type Evento = {
+    ph: string;
+    pid: number;
+    name: string;
+    args?: {
+      name?: string;
+      dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> };
+    };
+  };
+  const eventos: Evento[] = [];
+  const tomar = (e: { value: unknown[] }) => eventos.push(...(e.value as Evento[]));
+  navegador.on('Tracing.dataCollected', tomar);
+  const completo = new Promise<void>((r) => navegador.once('Tracing.tracingComplete', () => r()));
+  await navegador.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['disabled-by-default-memory-infra'],
+      excludedCategories: ['*'],
+      memoryDumpConfig: { triggers: [] },
+    },
+    transferMode: 'ReportEvents',
+  } as never);
+  await navegador.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as never);
+  await navegador.send('Tracing.end');
+  await completo;
+  navegador.off('Tracing.dataCollected', tomar);
+  const r = new Map<number, Volcado>();
+  const de = (pid: number) => r.get(pid) ?? r.set(pid, { nombre: '', asignadores: {} }).get(pid)!;
+  for (const e of eventos) {
+    if (e.ph === 'M' && e.name === 'process_name') de(e.pid).nombre = e.args?.name ?? '';
+    if (e.ph !== 'v') continue;
+    for (const [k, v] of Object.entries(e.args?.dumps?.allocators ?? {})) {
+      const tam = v.attrs?.size?.value;
+      if (tam !== undefined) de(e.pid).asignadores[k] = parseInt(tam, 16) / 1024 / 1024;
+    }
+  }
+  return r;
+}
+
+/** The allocators printed beside the renderer's memory, at the depth that tells them apart. */
+const ASIGNADORES = [
+  'malloc/allocated_objects',
+  'partition_alloc/partitions/buffer',
+  'partition_alloc/partitions/array_buffer',
+  'blink_gc/main/heap',
+  'blink_gc/main/allocated_objects',
+  'v8/main/heap',
+  'cc/image_memory',
+  'cc/tile_memory',
+  'discardable',
+  'shared_memory',
+];
 
 /** Waits until the last printed ticket's PDF viewer has started and every frame has loaded. */
 async function asentar(page: Page): Promise<void> {
@@ -130,10 +219,18 @@ async function foto(page: Page, cdp: CDPSession, navegador: CDPSession, nombre: 
     processInfo: { type: string; id: number }[];
   };
   const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-  const suma = (pids: number[]) => pids.reduce((t, p) => t + privada(p), 0);
+  const privadas = new Map(renderers.map((p) => [p, privada(p)]));
+  const suma = (pids: number[]) => pids.reduce((t, p) => t + (privadas.get(p) ?? 0), 0);
   // Read before the snapshot, which takes memory of its own.
   const paginaMB = suma(renderers.filter((p) => !esVisor(p)));
   const visorMB = suma(renderers.filter(esVisor));
+  // The app's own renderer: of the plain renderers (not the viewer's, not a WebUI's), the one whose
+  // V8 heap holds the app.
+  const volcado = await volcarMemoria(navegador);
+  const propios = [...volcado].filter(([, v]) => v.nombre === 'Renderer');
+  const v8 = (v: Volcado) => v.asignadores['v8/main/heap'] ?? 0;
+  const [pidPropio, propio] = propios.reduce((m, x) => (v8(x[1]) > v8(m[1]) ? x : m));
+  const propioMB = privadas.get(pidPropio) ?? privada(pidPropio);
   const heap = await partesDelHeap(cdp, nombre);
   return {
     heapMB: m('JSHeapUsedSize') / 1024 / 1024,
@@ -144,6 +241,9 @@ async function foto(page: Page, cdp: CDPSession, navegador: CDPSession, nombre: 
     marcos: page.frames().length,
     paginaMB,
     visorMB,
+    propioMB,
+    pidPropio,
+    asignadores: propio.asignadores,
   };
 }
 
@@ -168,7 +268,7 @@ async function vender(page: Page, n: number): Promise<void> {
 
 export async function ejecutar(): Promise<void> {
   const servidor = await servidorCon(0);
-  const navegador = await lanzarChromium();
+  const navegador = await lanzarChromium({ sinRegistrosDeRed: !CON_REGISTROS_DE_RED });
   try {
     const contexto = await navegador.newContext({ viewport: VENTANA });
     const page = await contexto.newPage();
@@ -181,6 +281,11 @@ export async function ejecutar(): Promise<void> {
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
     await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor({ timeout: 60_000 });
 
+    // What the measuring sets up once in the renderer is set up before the first reading, so that
+    // it counts in both: the first trace session leaves the tracing service's 4 MB shared buffer
+    // mapped in every process, and the first heap snapshot leaves some of the profiler's own.
+    await volcarMemoria(cdpNavegador);
+    await partesDelHeap(cdp, 'inicio');
     for (let i = 1; i <= BASE; i++) await vender(page, i);
     const a = await foto(page, cdp, cdpNavegador, `venta-${BASE}`);
     const t0 = performance.now();
@@ -190,13 +295,19 @@ export async function ejecutar(): Promise<void> {
       if (i % 50 === 0) {
         await cdp.send('HeapProfiler.collectGarbage');
         const { metrics } = await cdp.send('Performance.getMetrics');
-        curva.push(`${i}: ${((metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024 / 1024).toFixed(2)}`);
+        const heap = (metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024 / 1024;
+        curva.push(`${i}: ${heap.toFixed(2)} / ${privada(a.pidPropio).toFixed(0)}`);
       }
     }
     const porVenta = (performance.now() - t0) / (VENTAS - BASE);
     const b = await foto(page, cdp, cdpNavegador, `venta-${VENTAS}`);
 
-    console.log(`Chromium, 1280×800, CPU a su velocidad; ${VENTAS} ventas con ticket, a ${porVenta.toFixed(0)} ms por venta:`);
+    console.log(
+      `Chromium, 1280×800, CPU a su velocidad; ${VENTAS} ventas con ticket, a ${porVenta.toFixed(0)} ms por venta; ` +
+        (CON_REGISTROS_DE_RED
+          ? 'CONTROL: con el registro de red de DevTools que Playwright enciende:'
+          : 'sin el registro de red de DevTools que Playwright enciende (chromium_sin_red.ts):'),
+    );
     const cifra = (que: string, antes: number, despues: number, unidad: string, d: number, conObjetivo = true) => {
       const crec = (despues - antes) / antes;
       linea(
@@ -209,11 +320,21 @@ export async function ejecutar(): Promise<void> {
     cifra('heap JS tras recolectar, sus objetos', a.objetosMB, b.objetosMB, ' MB', 2);
     cifra('nodos DOM vivos', a.nodos, b.nodos, '', 0);
     cifra('marcos', a.marcos, b.marcos, '', 0);
-    cifra('memoria privada de los renderers de la página', a.paginaMB, b.paginaMB, ' MB', 0);
+    cifra('memoria privada del renderer de la app', a.propioMB, b.propioMB, ' MB', 1);
     cifra('  heap JS entero, con el código que V8 compila', a.heapMB, b.heapMB, ' MB', 2, false);
     cifra('  código compilado', a.codigoMB, b.codigoMB, ' MB', 2, false);
     cifra('  memoria privada del proceso del visor de PDF', a.visorMB, b.visorMB, ' MB', 0, false);
-    nota(`(heap JS entero tras recolectar, MB, por ventas: ${curva.join(', ')})`);
+    cifra('  todos los renderers salvo el visor, con los del navegador', a.paginaMB, b.paginaMB, ' MB', 0, false);
+    nota(
+      `(asignadores del renderer de la app, MB, venta ${BASE} → ${VENTAS}: ` +
+        ASIGNADORES.map(
+          (k) => `${k} ${(a.asignadores[k] ?? 0).toFixed(2)} → ${(b.asignadores[k] ?? 0).toFixed(2)}`,
+        ).join('; ') +
+        ')',
+    );
+    nota(
+      `(heap JS entero tras recolectar / memoria privada del renderer de la app, MB, por ventas: ${curva.join(', ')})`,
+    );
     nota(`(nodos en el documento: ${a.enDocumento} → ${b.enDocumento})`);
     await contexto.close();
   } finally {
