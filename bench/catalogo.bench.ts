@@ -266,7 +266,7 @@ const paginaFiltro = () => empaquetar('./pagina_filtro.ts');
 async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<void> {
   const navegador = await lanzarChromium();
   try {
-    const { page } = await paginaLenta(navegador);
+    const { page } = await paginaLenta(navegador, undefined, { propia: true });
     await page.goto(`${s.url}/api/salud`);
     await page.addScriptTag({ content: await paginaFiltro(), type: 'module' });
     await page.waitForFunction(() => '__medirFiltro' in window);
@@ -594,7 +594,7 @@ async function teclearEnPiso(
   indice: IndiceCatalogo,
   cuenta: Teclas,
 ): Promise<void> {
-  const p = await paginaLenta(navegador);
+  const p = await paginaLenta(navegador, undefined, { propia: true });
   await p.page.addInitScript(INSTRUMENTOS);
   await p.page.addInitScript(MARCADOR_CUADRO);
   await p.page.goto(`${s.url}/api/salud`);

@@ -156,9 +156,17 @@ export interface PaginaLenta {
   cdp: CDPSession;
 }
 
-/** A fresh context (empty cache) and page, with the CPU slowed down before anything loads. */
-export async function paginaLenta(navegador: Browser, tamaño = VENTANA): Promise<PaginaLenta> {
-  const contexto = await navegador.newContext({ viewport: tamaño });
+/**
+ * A fresh context (empty cache) and page, with the CPU slowed down before anything loads. The
+ * bench's own pages (a script of this folder put into a page of the server's origin) ask for
+ * `propia`: the server's Content-Security-Policy admits only the app's own scripts.
+ */
+export async function paginaLenta(
+  navegador: Browser,
+  tamaño = VENTANA,
+  { propia = false }: { propia?: boolean } = {},
+): Promise<PaginaLenta> {
+  const contexto = await navegador.newContext({ viewport: tamaño, bypassCSP: propia });
   // tsx names every function it compiles through a helper the page does not have; the functions
   // handed to the page need it there.
   await contexto.addInitScript({ content: 'window.__name = (f) => f;' });
