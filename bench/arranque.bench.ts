@@ -33,6 +33,7 @@ import {
   nota,
   otraPaginaLenta,
   paginaLenta,
+  parte,
   presentacion,
   servidorCon,
   vueltas,
@@ -289,8 +290,11 @@ export async function ejecutar(): Promise<void> {
   let tecleadas = 0;
   let sinPresentar = 0;
   let reapertura: Reapertura | undefined;
+  // `BENCH_PARTES=frio,teclas,reapertura` takes some of the three; all by default.
+  const frio = parte('frio');
+  const teclas = parte('teclas');
   try {
-    for (let v = 0; v < vueltas(7); v++) {
+    for (let v = 0; v < (frio ? vueltas(7) : 0); v++) {
       for (const ruta of ['/', `/${PAGINA_ESTATICA}`]) {
         const { contexto, page } = await paginaLenta(navegador);
         await page.addInitScript(MEDIDOR_ARRANQUE, ['__usable', '__tomado'] as Marca[]);
@@ -312,7 +316,7 @@ export async function ejecutar(): Promise<void> {
     }
     // A cashier who starts typing as soon as the field shows: a key every 40 ms from then until the
     // app has taken the screen over, each timed by the browser to its frame on screen.
-    for (let v = 0; v < vueltas(3); v++) {
+    for (let v = 0; v < (teclas ? vueltas(3) : 0); v++) {
       const { contexto, page, cdp } = await paginaLenta(navegador);
       await page.addInitScript(MEDIDOR_ARRANQUE, ['__usable', '__tomado'] as Marca[]);
       await page.addInitScript(MARCADOR_CUADRO);
@@ -368,71 +372,87 @@ export async function ejecutar(): Promise<void> {
       }
       await contexto.close();
     }
-    reapertura = await medirReapertura(navegador, s, PAGINA_ESTATICA);
+    if (parte('reapertura')) reapertura = await medirReapertura(navegador, s, PAGINA_ESTATICA);
   } finally {
     await navegador.close();
     rmSync(estatica, { force: true });
   }
-  const tApp = mediana(app);
-  const tPlana = mediana(plana);
-  const razon = tApp / tPlana;
-  linea('arranque en frío → campo de correo usable (mediana)', ms(tApp, 0), '< 600 ms', tApp < 600);
-  linea('  página estática con un campo, mismo servidor (mediana)', ms(tPlana, 0), '—', null);
-  linea('  razón app / página estática', `${razon.toFixed(2)}×`, '≤ 4×', razon <= 4);
-  // Until then the field is the start page's prerendered one: it takes typing, and what is typed
-  // is carried over, but the sign-in itself waits for this moment.
-  linea('arranque en frío → la app tomó la pantalla de ingreso (mediana)', ms(mediana(tomada), 0), '—', null);
-  linea(
-    '  tecla en ese campo antes de la toma, hasta su cuadro en pantalla (peor)',
-    enToma.length > 0 ? ms(Math.max(...enToma), 0) : 'sin medir',
-    '—',
-    null,
-  );
-  nota(
-    `${tecleadas} teclas en ${vueltas(3)} vueltas, una cada 40 ms desde que el campo se ve; ${enToma.length} mostradas` +
-      (enToma.length > 0 ? ` (mediana ${mediana(enToma).toFixed(0)} ms)` : '') +
-      (sinPresentar > 0 ? `; ${sinPresentar} sin presentación informada` : ''),
-  );
-  nota(
-    `vueltas app: ${app.map((x) => x.toFixed(0)).join(', ')} ms; tomada: ${tomada.map((x) => x.toFixed(0)).join(', ')} ms; estática: ${plana.map((x) => x.toFixed(0)).join(', ')} ms`,
-  );
-  nota(
-    `página de inicio (HTML con la pantalla de ingreso dibujada): ${(html / 1000).toFixed(1)} kB en la red`,
-  );
+  if (frio) imprimirFrio();
+  if (teclas) imprimirTeclas();
   if (reapertura) imprimirReapertura(reapertura);
+  if (frio) await imprimirJs();
+  await s.cerrar();
+  nota(`carga de la máquina al terminar: ${carga()}`);
 
-  // Bytes of the JavaScript the login needed to work (loaded before the app took it over), as
-  // served and once gzip-compressed.
-  let gzip = 0;
-  let red = 0;
-  let crudo = 0;
-  const archivos: string[] = [];
-  for (const js of ultimo?.js ?? []) {
-    const cuerpo = Buffer.from(
-      await (await fetch(js.url, { headers: { 'Accept-Encoding': 'identity' } })).arrayBuffer(),
+  function imprimirFrio(): void {
+    const tApp = mediana(app);
+    const tPlana = mediana(plana);
+    const razon = tApp / tPlana;
+    linea('arranque en frío → campo de correo usable (mediana)', ms(tApp, 0), '< 600 ms', tApp < 600);
+    linea('  página estática con un campo, mismo servidor (mediana)', ms(tPlana, 0), '—', null);
+    linea('  razón app / página estática', `${razon.toFixed(2)}×`, '≤ 4×', razon <= 4);
+    // Until then the field is the start page's prerendered one: it takes typing, and what is typed
+    // is carried over, but the sign-in itself waits for this moment.
+    linea(
+      'arranque en frío → la app tomó la pantalla de ingreso (mediana)',
+      ms(mediana(tomada), 0),
+      '—',
+      null,
     );
-    const g = gzipSync(cuerpo, { level: 9 }).length;
-    gzip += g;
-    crudo += cuerpo.length;
-    red += js.red;
-    archivos.push(
-      `${js.url.replace(s.url, '')} ${(g / 1000).toFixed(1)} kB gzip, ${(js.red / 1000).toFixed(1)} kB en la red`,
+    nota(
+      `vueltas app: ${app.map((x) => x.toFixed(0)).join(', ')} ms; tomada: ${tomada.map((x) => x.toFixed(0)).join(', ')} ms; estática: ${plana.map((x) => x.toFixed(0)).join(', ')} ms`,
+    );
+    nota(
+      `página de inicio (HTML con la pantalla de ingreso dibujada): ${(html / 1000).toFixed(1)} kB en la red`,
     );
   }
-  await s.cerrar();
-  linea(
-    'JS inicial (antes de que la app tome el ingreso), gzip',
-    `${(gzip / 1000).toFixed(1)} kB`,
-    '≤ 150 kB',
-    gzip <= 150_000,
-  );
-  linea(
-    'JS inicial en la red (con cabeceras)',
-    `${(red / 1000).toFixed(1)} kB`,
-    `≈ gzip`,
-    red <= gzip * 1.1 + 2048,
-  );
-  nota(`sin comprimir: ${(crudo / 1000).toFixed(1)} kB en ${archivos.length} archivos`);
-  for (const a of archivos) nota(a);
-  nota(`carga de la máquina al terminar: ${carga()}`);
+
+  function imprimirTeclas(): void {
+    linea(
+      '  tecla en ese campo antes de la toma, hasta su cuadro en pantalla (peor)',
+      enToma.length > 0 ? ms(Math.max(...enToma), 0) : 'sin medir',
+      '—',
+      null,
+    );
+    nota(
+      `${tecleadas} teclas en ${vueltas(3)} vueltas, una cada 40 ms desde que el campo se ve; ${enToma.length} mostradas` +
+        (enToma.length > 0 ? ` (mediana ${mediana(enToma).toFixed(0)} ms)` : '') +
+        (sinPresentar > 0 ? `; ${sinPresentar} sin presentación informada` : ''),
+    );
+  }
+
+  async function imprimirJs(): Promise<void> {
+    // Bytes of the JavaScript the login needed to work (loaded before the app took it over), as
+    // served and once gzip-compressed.
+    let gzip = 0;
+    let red = 0;
+    let crudo = 0;
+    const archivos: string[] = [];
+    for (const js of ultimo?.js ?? []) {
+      const cuerpo = Buffer.from(
+        await (await fetch(js.url, { headers: { 'Accept-Encoding': 'identity' } })).arrayBuffer(),
+      );
+      const g = gzipSync(cuerpo, { level: 9 }).length;
+      gzip += g;
+      crudo += cuerpo.length;
+      red += js.red;
+      archivos.push(
+        `${js.url.replace(s.url, '')} ${(g / 1000).toFixed(1)} kB gzip, ${(js.red / 1000).toFixed(1)} kB en la red`,
+      );
+    }
+    linea(
+      'JS inicial (antes de que la app tome el ingreso), gzip',
+      `${(gzip / 1000).toFixed(1)} kB`,
+      '≤ 150 kB',
+      gzip <= 150_000,
+    );
+    linea(
+      'JS inicial en la red (con cabeceras)',
+      `${(red / 1000).toFixed(1)} kB`,
+      `≈ gzip`,
+      red <= gzip * 1.1 + 2048,
+    );
+    nota(`sin comprimir: ${(crudo / 1000).toFixed(1)} kB en ${archivos.length} archivos`);
+    for (const a of archivos) nota(a);
+  }
 }

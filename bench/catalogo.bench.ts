@@ -38,6 +38,7 @@ import {
   ms,
   nota,
   paginaLenta,
+  parte,
   percentil,
   presentacion,
   servidorCon,
@@ -781,11 +782,6 @@ async function medirMemoria(s: ServidorBench, n: number, primeros: string[]): Pr
   );
 }
 
-/** `BENCH_PARTES=filtro,pantalla,ingreso,memoria` runs some of the four; all by default. */
-function parte(nombre: string): boolean {
-  const p = process.env['BENCH_PARTES'];
-  return !p || p.split(',').includes(nombre);
-}
 
 export async function ejecutar(): Promise<void> {
   for (const n of tamañosCatalogo()) {
@@ -799,6 +795,7 @@ export async function ejecutar(): Promise<void> {
         .filtrar({ busqueda: '', categoria: '', soloExistencia, verServicios: false })
         .slice(0, 3)
         .map((i) => textoDe(productos[i]!['descripcion']));
+      // `BENCH_PARTES=filtro,pantalla,ingreso,memoria` runs some of the four; all by default.
       if (parte('filtro')) await medirFiltro(s, token, n);
       if (parte('pantalla')) await medirPantalla(s, n, token, productos, soloExistencia);
       if (parte('ingreso')) await medirIngreso(s, n, primeros);

@@ -48,6 +48,16 @@ export function tamañosCatalogo(): number[] {
   return [20_000, 100_000];
 }
 
+/**
+ * Whether the part `nombre` of a benchmark is to be taken: `BENCH_PARTES` lists the parts wanted
+ * (`frio,teclas,reapertura` of the start-up, `filtro,pantalla,ingreso,memoria` of the catalogue);
+ * all of them without it.
+ */
+export function parte(nombre: string): boolean {
+  const p = process.env['BENCH_PARTES'];
+  return !p || p.split(',').map((x) => x.trim()).includes(nombre);
+}
+
 /** Rounds of each browser measurement; the figure printed is the median of the rounds. */
 export function vueltas(porDefecto: number): number {
   const e = Number(process.env['BENCH_VUELTAS']);
