@@ -227,8 +227,10 @@ export const MARCADOR_CUADRO = () => {
     punto.setAttribute('elementtiming', id);
     punto.setAttribute('aria-hidden', 'true');
     punto.textContent = '.';
+    // A box of its own (laid out and painted alone, a few pixels), in the page's corner: neither a
+    // layer nor a stacking context of its own, so the frame it marks costs what it did without it.
     punto.style.cssText =
-      'position:fixed;left:0;top:0;font:4px/4px sans-serif;pointer-events:none;z-index:2147483647';
+      'position:absolute;left:0;top:0;width:4px;height:4px;contain:strict;overflow:hidden;font:4px/4px sans-serif;pointer-events:none';
     // The dots already reported go; so do the oldest of a long run never reported.
     for (const [i, p] of puestos)
       if (presentados.has(i) || puestos.size > 20) {
