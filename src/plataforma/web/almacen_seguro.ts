@@ -30,7 +30,6 @@ function esCifrado(v: unknown): v is Cifrado {
 export class AlmacenSeguroWeb implements AlmacenSeguro {
   private bd: Promise<IDBDatabase> | null = null;
   private clave: Promise<CryptoKey> | null = null;
-  private existente: Promise<CryptoKey | undefined> | null = null;
 
   private abrir(): Promise<IDBDatabase> {
     return (this.bd ??= new Promise<IDBDatabase>((ok, mal) => {
@@ -51,20 +50,11 @@ export class AlmacenSeguroWeb implements AlmacenSeguro {
     return (await this.abrir()).transaction(nombre, modo).objectStore(nombre);
   }
 
-  /** The key already kept, if any (read once). */
-  private leerClave(): Promise<CryptoKey | undefined> {
-    return (this.existente ??= (async () =>
-      (await pedir((await this.tienda(CLAVES, 'readonly')).get('principal'))) as CryptoKey | undefined)().catch(
-      (e: unknown) => {
-        this.existente = null;
-        throw e;
-      },
-    ));
-  }
-
   private obtenerClave(): Promise<CryptoKey> {
     return (this.clave ??= (async () => {
-      const existente = await this.leerClave();
+      const existente = (await pedir((await this.tienda(CLAVES, 'readonly')).get('principal'))) as
+        | CryptoKey
+        | undefined;
       if (existente) return existente;
       const nueva = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
@@ -94,9 +84,6 @@ export class AlmacenSeguroWeb implements AlmacenSeguro {
    * A store that cannot be reached at all still rejects: that says nothing about the value.
    */
   async get(clave: string): Promise<string | null> {
-    // The key is read beside the value rather than after it (a start with a kept session waits for
-    // both); only read: no key is made for a value that is not there.
-    if (!this.clave) this.leerClave().catch(() => {});
     const c = (await pedir((await this.tienda(VALORES, 'readonly')).get(clave))) as unknown;
     if (c === undefined) return null;
     const k = await this.obtenerClave();
