@@ -1,12 +1,13 @@
 /**
  * The catalogue as a cashier feels it, at 20,000 and 100,000 products, in Chromium with the CPU
- * slowed down 4× at 1280×800, against a demo server started here:
+ * slowed down 4× (or the profile being run, see run.ts) at 1280×800, against a demo server started
+ * here:
  *
  * - key → the grid painted with the new results, while typing real searches: from the key event to
  *   the moment the browser presented the first frame that shows that key's results (not the echo of
- *   the typed character). The browser's own event timing gives that moment for the key's next
- *   frame; the grid is looked at in that frame's callbacks to make sure the results are in it, and
- *   when they are not, the key counts until the end of the frame that first shows them;
+ *   the typed character). The grid is looked at in each frame's callbacks from the key on; the
+ *   first frame that holds the results is marked there, and the browser says when it presented it
+ *   (see MARCADOR_CUADRO). Every key is timed this one way, on the app and on both bare pages;
  * - the grid filter alone, per key, on cold searches: each search starts from a fresh screen state,
  *   so no answer kept from another search, a Backspace or an earlier round serves a key. The index
  *   has first done what the screen has it do in idle moments after a load (see pagina_filtro.ts);
@@ -15,7 +16,9 @@
  *   machine and browser set for that figure in the same run; and on the same page drawing only
  *   each product's name in a plain box: what the browser needs to show a key's results at all;
  * - the grid scrolled end to end, one step per frame: frame times;
- * - sign-in → first grid painted, and the longest main-thread task in between.
+ * - sign-in → first grid painted, and the longest main-thread task in between;
+ * - the renderer's memory with the sale screen up and the catalogue in, over a blank page's in the
+ *   same run.
  */
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
@@ -24,16 +27,20 @@ import { IndiceCatalogo } from '../src/catalogo/indice';
 import { textoDe, type JsonMap } from '../src/api/lectura';
 import {
   CAJERO,
-  LENTITUD_CPU,
+  MARCADOR_CUADRO,
   carga,
   lanzarChromium,
+  lentitudCpu,
   linea,
   llenarLogin,
   mediana,
+  memoriaRenderer,
   ms,
   nota,
   paginaLenta,
+  parte,
   percentil,
+  presentacion,
   servidorCon,
   tamañosCatalogo,
   vueltas,
@@ -44,6 +51,9 @@ import {
  * Real searches, each typed forward from an empty field: names, a brand with a size, a code, a
  * miss. Their first letters differ, so that one search's kept answers cannot serve the next.
  */
+/** Taken at each CPU profile of the run (see run.ts). */
+export const sigueCpu = true;
+
 const BUSQUEDAS = ['barra', 'dulce', 'pan de', 'yogur tikal', 'cloro', 'refresco', 'xyz', 'g00042'];
 const LIMITE_ESPERA_MS = 10_000;
 
@@ -64,7 +74,8 @@ const INSTRUMENTOS = () => {
   } catch {
     // no long-task timing in this browser: the figure reads as missing
   }
-  // The key's next frame, as the browser presented it (rounded to 8 ms by the browser).
+  // The browser's own timing of the keys of 16 ms and more (rounded to 8 ms), printed beside the
+  // marker's as a check of it; the figure itself is the marker's, for every key.
   const eventos: { nombre: string; inicio: number; duracion: number }[] = [];
   w['__eventos'] = eventos;
   try {
@@ -73,7 +84,7 @@ const INSTRUMENTOS = () => {
         eventos.push({ nombre: e.name, inicio: e.startTime, duracion: e.duration });
     }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
   } catch {
-    // no event timing in this browser: every key counts to the end of its frame
+    // no event timing in this browser: no check
   }
   let ultimaTecla = 0;
   let ultimoClic = 0;
@@ -111,10 +122,11 @@ const INSTRUMENTOS = () => {
   w['__leerGrid'] = leer;
 
   /**
-   * Resolves with the time at which the frame that first shows `esperado` has been rendered, and
-   * the time of that frame's callbacks. The grid is looked at once per frame, in the frame's own
-   * callbacks (where its layout is due anyway, so looking adds no layout of its own); when it
-   * shows the results, that frame paints them, and a task queued there runs once it has.
+   * Resolves with the time at which the frame that first shows `esperado` has been rendered, the
+   * time of that frame's callbacks, and that frame's marker (see MARCADOR_CUADRO). The grid is
+   * looked at once per frame, in the frame's own callbacks (where its layout is due anyway, so
+   * looking adds no layout of its own); when it shows the results, that frame paints them, and a
+   * task queued there runs once it has.
    *
    * With `trasTecla`, the looking starts with the next key: a page left alone while the cashier's
    * finger comes down draws no frame at all, and one looked at every frame would have the key wait
@@ -127,7 +139,7 @@ const INSTRUMENTOS = () => {
     filasCambian: boolean;
     trasTecla?: boolean;
   }) =>
-    new Promise<{ fin: number; visto: number }>((resolver) => {
+    new Promise<{ fin: number; visto: number; marca: string | null }>((resolver) => {
       const cumple = () => {
         if (esperado.cantidad === 0) return vacio();
         const g = leer();
@@ -142,8 +154,10 @@ const INSTRUMENTOS = () => {
           return;
         }
         const visto = performance.now();
+        const marcar = w['__marcarCuadro'] as (() => string) | undefined;
+        const marca = marcar ? marcar() : null;
         const canal = new MessageChannel();
-        canal.port1.onmessage = () => resolver({ fin: performance.now(), visto });
+        canal.port1.onmessage = () => resolver({ fin: performance.now(), visto, marca });
         canal.port2.postMessage(0);
       };
       if (esperado.trasTecla)
@@ -181,34 +195,38 @@ function esperarCuadro(
     const p = (
       (window as unknown as Ventana)['__esperarGridCuadro'] as (
         y: typeof x,
-      ) => Promise<{ fin: number; visto: number }>
+      ) => Promise<{ fin: number; visto: number; marca: string | null }>
     )(x);
     return { p };
   }, e);
 }
 
 /**
- * Key → the results on screen. When the frame the browser presented right after the key already
- * showed the results, its presentation time; otherwise the end of the frame that first showed them.
- * `presentado` says which.
+ * Key → the results on screen: from the key event to the presentation of the first frame that
+ * showed them (null when the browser never reported it). With it, the browser's own Event Timing
+ * of the key where it has one (16 ms and more): its end, from the key, and whether the results
+ * were already in the frame it timed.
  */
 async function tiempoTecla(
   page: Page,
+  marca: string | null,
   visto: number,
-  fin: number,
-): Promise<{ ms: number; presentado: boolean }> {
+): Promise<{ ms: number | null; eventTiming: number | null }> {
+  const presentado = marca ? await presentacion(page, marca) : null;
   return page.evaluate(
-    ([v, f]) => {
+    ([p, v]) => {
       const w = window as unknown as {
         __ultimaTecla: () => number;
         __eventos: { nombre: string; inicio: number; duracion: number }[];
       };
       const inicio = w.__ultimaTecla();
       const e = w.__eventos.find((x) => x.nombre === 'keydown' && Math.abs(x.inicio - inicio) < 1);
-      if (e && v <= e.inicio + e.duracion) return { ms: e.duracion, presentado: true };
-      return { ms: f - inicio, presentado: false };
+      return {
+        ms: p === null ? null : p - inicio,
+        eventTiming: e && v <= e.inicio + e.duracion ? e.duracion : null,
+      };
     },
-    [visto, fin] as const,
+    [presentado, visto] as const,
   );
 }
 
@@ -249,7 +267,7 @@ const paginaFiltro = () => empaquetar('./pagina_filtro.ts');
 async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<void> {
   const navegador = await lanzarChromium();
   try {
-    const { page } = await paginaLenta(navegador);
+    const { page } = await paginaLenta(navegador, undefined, { propia: true });
     await page.goto(`${s.url}/api/salud`);
     await page.addScriptTag({ content: await paginaFiltro(), type: 'module' });
     await page.waitForFunction(() => '__medirFiltro' in window);
@@ -301,7 +319,7 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
       );
       nota(`"${BUSQUEDAS[0]}" tecleada entonces: ${r.alAparecer.map((t) => t.toFixed(2)).join(' · ')} ms`);
     }
-    nota(`índice del catálogo construido en la página: ${r.preparacion.toFixed(0)} ms (Chromium ×4)`);
+    nota(`índice del catálogo construido en la página: ${r.preparacion.toFixed(0)} ms (Chromium ×${lentitudCpu()})`);
     if (r.reposo !== undefined)
       nota(
         `preparado después en momentos libres de la página (listas por carácter, búsqueda ya compilada): ${r.reposo.toFixed(0)} ms`,
@@ -323,6 +341,15 @@ async function medirFiltro(s: ServidorBench, token: string, n: number): Promise<
  * reported on its own and counted too.
  */
 const MEDIDA_TRABAJADOR = 'vornel:catalogo-trabajador';
+
+/**
+ * Renderer memory over a blank page. Android budgets one app's heap at 96 MB on a 1 GB device and
+ * 192 MB on a 2 GB one (its memory class); the WebView's renderer is a process of its own, but the
+ * system ends apps by their whole footprint, so what the sale screen adds stays within that budget:
+ * a 20,000-product shop on the smallest handheld, a 100,000-product one on an entry-level 2 GB one.
+ */
+const OBJETIVO_MEMORIA = 96e6;
+const OBJETIVO_MEMORIA_100K = 192e6;
 
 /** A pointer settling on a button, and a press held, as a person's (about a tenth of a second). */
 const PAUSA_PULSACION_MS = 90;
@@ -383,7 +410,7 @@ async function medirIngreso(s: ServidorBench, n: number, primeros: string[]): Pr
       const { contexto, page } = await paginaLenta(navegador);
       await page.addInitScript(INSTRUMENTOS);
       const r = await ingresar(page, s, primeros);
-      duraciones.push(r.duracion + (LENTITUD_CPU - 1) * r.trabajador);
+      duraciones.push(r.duracion + (lentitudCpu() - 1) * r.trabajador);
       enTrabajador.push(r.trabajador);
       largas.push(r.larga);
       cuandoLargas.push(r.enLarga);
@@ -403,7 +430,7 @@ async function medirIngreso(s: ServidorBench, n: number, primeros: string[]): Pr
   );
   if (Math.max(...enTrabajador) > 0) {
     nota(
-      `incluye el trabajo del worker contado ×${LENTITUD_CPU}: medido ${enTrabajador.map((x) => x.toFixed(0)).join(', ')} ms sin ralentizar`,
+      `incluye el trabajo del worker contado ×${lentitudCpu()}: medido ${enTrabajador.map((x) => x.toFixed(0)).join(', ')} ms sin ralentizar`,
     );
   }
   linea(`[${n}] tarea más larga del hilo principal en ese lapso`, ms(l, 0), '< 100 ms', l < 100);
@@ -447,8 +474,20 @@ interface Teclas {
   textos: string[];
   indistinguibles: number;
   vencidas: number;
+  /** Keys whose results showed but whose frame the browser never reported presented. */
   sinPresentacion: number;
+  /** For the keys the browser's Event Timing timed (16 ms and more): its time minus the marker's. */
+  contraEventTiming: number[];
 }
+
+const nuevasTeclas = (): Teclas => ({
+  tiempos: [],
+  textos: [],
+  indistinguibles: 0,
+  vencidas: 0,
+  sinPresentacion: 0,
+  contraEventTiming: [],
+});
 
 /** The page's grid columns, from the tiles of its first row. */
 function columnasDe(page: Page): Promise<number> {
@@ -526,10 +565,14 @@ async function teclearBusquedas(
       cuenta.vencidas++;
       continue;
     }
-    const t = await tiempoTecla(page, r.visto, r.fin);
+    const t = await tiempoTecla(page, r.marca, r.visto);
+    if (t.ms === null) {
+      cuenta.sinPresentacion++;
+      continue;
+    }
     cuenta.tiempos.push(t.ms);
     cuenta.textos.push(texto);
-    if (!t.presentado) cuenta.sinPresentacion++;
+    if (t.eventTiming !== null) cuenta.contraEventTiming.push(t.eventTiming - t.ms);
   }
 }
 
@@ -552,8 +595,9 @@ async function teclearEnPiso(
   indice: IndiceCatalogo,
   cuenta: Teclas,
 ): Promise<void> {
-  const p = await paginaLenta(navegador);
+  const p = await paginaLenta(navegador, undefined, { propia: true });
   await p.page.addInitScript(INSTRUMENTOS);
+  await p.page.addInitScript(MARCADOR_CUADRO);
   await p.page.goto(`${s.url}/api/salud`);
   await p.page.addStyleTag({ content: css });
   await p.page.addScriptTag({ content: js, type: 'module' });
@@ -580,9 +624,9 @@ async function medirPantalla(
 ): Promise<void> {
   const indice = new IndiceCatalogo(productos);
   const navegador = await lanzarChromium();
-  const app: Teclas = { tiempos: [], textos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
-  const piso: Teclas = { tiempos: [], textos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
-  const minimo: Teclas = { tiempos: [], textos: [], indistinguibles: 0, vencidas: 0, sinPresentacion: 0 };
+  const app = nuevasTeclas();
+  const piso = nuevasTeclas();
+  const minimo = nuevasTeclas();
   const cuadros: number[] = [];
   const tiles: number[] = [];
   const { js, css } = await paginaPiso();
@@ -590,6 +634,7 @@ async function medirPantalla(
     for (let v = 0; v < vueltas(2); v++) {
       const { contexto, page } = await paginaLenta(navegador);
       await page.addInitScript(INSTRUMENTOS);
+      await page.addInitScript(MARCADOR_CUADRO);
       await ingresar(page, s, expectativa(indice, soloExistencia, 3, '').primeros);
       await page.waitForTimeout(1500);
       tiles.push(await page.locator('[data-tile]').count());
@@ -632,7 +677,7 @@ async function medirPantalla(
   } finally {
     await navegador.close();
   }
-  const { tiempos, indistinguibles, vencidas, sinPresentacion } = app;
+  const { tiempos, indistinguibles, vencidas } = app;
   const p50 = mediana(tiempos);
   const p95 = percentil(tiempos, 95);
   linea(`[${n}] tecla → cuadrícula pintada con los resultados (p50)`, ms(p50, 0), '—', null);
@@ -640,9 +685,14 @@ async function medirPantalla(
   nota(
     `${tiempos.length} teclas medidas en ${vueltas(2)} vueltas; ${indistinguibles} sin cambio visible (no cuentan); ${vencidas} sin pintar en ${LIMITE_ESPERA_MS / 1000} s; peor ${Math.max(...tiempos).toFixed(0)} ms`,
   );
-  nota(
-    `${tiempos.length - sinPresentacion} con el cuadro presentado justo tras la tecla; ${sinPresentacion} contadas hasta el fin del primer cuadro que mostró los resultados`,
-  );
+  // Every key to the presentation of the frame that showed its results, by one method; the
+  // browser's Event Timing, where it timed a key, says the same within its rounding.
+  const cifrasDe = (t: Teclas) =>
+    `${t.tiempos.length} teclas medidas, ${t.vencidas} sin pintar, ${t.sinPresentacion} sin presentación informada; ` +
+    (t.contraEventTiming.length > 0
+      ? `${t.contraEventTiming.length} con Event Timing (≥ 16 ms), que da ${mediana(t.contraEventTiming) >= 0 ? '+' : ''}${mediana(t.contraEventTiming).toFixed(0)} ms en la mediana`
+      : 'ninguna con Event Timing (≥ 16 ms)');
+  nota(`app: ${cifrasDe(app)}`);
   if (piso.tiempos.length > 0) {
     linea(
       `[${n}]   piso de la máquina: las mismas teclas en una página desnuda (p50 / p95)`,
@@ -650,10 +700,7 @@ async function medirPantalla(
       '—',
       null,
     );
-    nota(
-      `un campo sin más y los mismos tiles y filtro, sin el resto de la pantalla: ${piso.tiempos.length} teclas medidas, ${piso.vencidas} sin pintar, ` +
-        `${piso.sinPresentacion} contadas hasta el fin del primer cuadro que mostró los resultados`,
-    );
+    nota(`un campo sin más y los mismos tiles y filtro, sin el resto de la pantalla: ${cifrasDe(piso)}`);
   }
   if (minimo.tiempos.length > 0) {
     linea(
@@ -663,7 +710,7 @@ async function medirPantalla(
       null,
     );
     nota(
-      `el mismo campo y filtro, y por tile una caja con el nombre del producto, sin imagen, precio ni marco: ${minimo.tiempos.length} teclas medidas, ${minimo.vencidas} sin pintar`,
+      `el mismo campo y filtro, y por tile una caja con el nombre del producto, sin imagen, precio ni marco: ${cifrasDe(minimo)}`,
     );
   }
   if (process.env['BENCH_DETALLE']) {
@@ -685,31 +732,74 @@ async function medirPantalla(
   linea(`[${n}] tiles en la página (máximo)`, String(Math.max(...tiles)), '< 300', Math.max(...tiles) < 300);
 }
 
-/** `BENCH_PARTES=filtro,pantalla,ingreso` runs some of the three; all by default. */
-function parte(nombre: string): boolean {
-  const p = process.env['BENCH_PARTES'];
-  return !p || p.split(',').includes(nombre);
+/** Bytes as megabytes (10^6), as memory is read. */
+const mb = (b: number): string => `${(b / 1e6).toFixed(0)} MB`;
+
+/**
+ * The renderer's memory with the sale screen up and the catalogue in (signed in, first grid
+ * painted, a moment's rest, a garbage collection), over the same reading with a blank page, in the
+ * same run. Each reading is a browser of its own holding that one page, so that no renderer of
+ * another page (or one still closing) is counted; the spare renderer the browser keeps is in both.
+ */
+async function medirMemoria(s: ServidorBench, n: number, primeros: string[]): Promise<void> {
+  const blanco: number[] = [];
+  const app: number[] = [];
+  const heap: number[] = [];
+  const leer = async (preparar: (page: Page) => Promise<void>): Promise<{ total: number; heap: number }> => {
+    const navegador = await lanzarChromium();
+    try {
+      const { page } = await paginaLenta(navegador);
+      await page.addInitScript(INSTRUMENTOS);
+      await preparar(page);
+      await page.waitForTimeout(2000);
+      const total = await memoriaRenderer(navegador, page);
+      const h = await page.evaluate(
+        () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+      );
+      return { total, heap: h };
+    } finally {
+      await navegador.close();
+    }
+  };
+  for (let v = 0; v < vueltas(2); v++) {
+    blanco.push((await leer((page) => page.goto('about:blank').then(() => {}))).total);
+    const r = await leer(async (page) => {
+      await ingresar(page, s, primeros);
+    });
+    app.push(r.total);
+    heap.push(r.heap);
+  }
+  const sobre = mediana(app.map((a, i) => a - blanco[i]!));
+  const objetivo = n >= 100_000 ? OBJETIVO_MEMORIA_100K : OBJETIVO_MEMORIA;
+  linea(
+    `[${n}] memoria del renderer con la pantalla de venta, sobre una página en blanco (mediana)`,
+    mb(sobre),
+    `≤ ${mb(objetivo)}`,
+    sobre <= objetivo,
+  );
+  nota(
+    `renderer con la app: ${app.map(mb).join(', ')}; con una página en blanco: ${blanco.map(mb).join(', ')} (PSS, tras recoger la basura); montón de JS de la página: ${heap.map(mb).join(', ')}`,
+  );
 }
+
 
 export async function ejecutar(): Promise<void> {
   for (const n of tamañosCatalogo()) {
     console.log(
-      `\n-- catálogo de ${n} productos (Chromium, CPU ×4, 1280×800); carga de la máquina al empezar: ${carga()}`,
+      `\n-- catálogo de ${n} productos (Chromium, CPU ×${lentitudCpu()}, 1280×800); carga de la máquina al empezar: ${carga()}`,
     );
     const s = await servidorCon(n);
     try {
       const { token, productos, soloExistencia } = await productosYConfig(s);
+      const primeros = new IndiceCatalogo(productos)
+        .filtrar({ busqueda: '', categoria: '', soloExistencia, verServicios: false })
+        .slice(0, 3)
+        .map((i) => textoDe(productos[i]!['descripcion']));
+      // `BENCH_PARTES=filtro,pantalla,ingreso,memoria` runs some of the four; all by default.
       if (parte('filtro')) await medirFiltro(s, token, n);
       if (parte('pantalla')) await medirPantalla(s, n, token, productos, soloExistencia);
-      if (parte('ingreso'))
-        await medirIngreso(
-          s,
-          n,
-          new IndiceCatalogo(productos)
-            .filtrar({ busqueda: '', categoria: '', soloExistencia, verServicios: false })
-            .slice(0, 3)
-            .map((i) => textoDe(productos[i]!['descripcion'])),
-        );
+      if (parte('ingreso')) await medirIngreso(s, n, primeros);
+      if (parte('memoria')) await medirMemoria(s, n, primeros);
     } finally {
       await s.cerrar();
     }

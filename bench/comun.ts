@@ -1,11 +1,13 @@
 /**
  * What every benchmark shares: a demo server seeded with N products, Chromium with the CPU slowed
- * down 4× (a modest handheld) at 1280×800, percentiles and the line that prints a figure beside
- * its target. Benchmarks print; they never fail a build.
+ * down 4× (a modest handheld; `BENCH_CPU=4,6` adds an entry-level one) at 1280×800, percentiles,
+ * the frame marker that times a change to the frame presented with it, the renderer's memory, and
+ * the line that prints a figure beside its target. Benchmarks print; they never fail a build.
+ * Servers listen on a free port picked at each start, so runs beside other ones never clash.
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -13,14 +15,47 @@ import { RAIZ_PROYECTO, crearServidor, type ServidorDemo } from '../server/app';
 import { PRODUCTOS_DEMO } from '../server/catalogo_demo';
 
 export const CAJERO = 'cajero@demo.gt';
-export const LENTITUD_CPU = 4;
 export const VENTANA = { width: 1280, height: 800 };
+
+/**
+ * The CPU slow-downs the browser figures are taken at, in turn: `BENCH_CPU=4,6`. 4× stands for a
+ * modest handheld, 6× for an entry-level one; 4× alone by default.
+ */
+export function perfilesCpu(): number[] {
+  const e = process.env['BENCH_CPU'];
+  const v = (e ?? '')
+    .split(',')
+    .map((x) => Number(x.trim()))
+    .filter((n) => Number.isFinite(n) && n >= 1);
+  return v.length > 0 ? [...new Set(v)] : [4];
+}
+
+let lentitud = perfilesCpu()[0]!;
+
+/** The slow-down of the profile being run (set by run.ts before each module). */
+export function lentitudCpu(): number {
+  return lentitud;
+}
+
+export function usarLentitudCpu(x: number): void {
+  lentitud = x;
+}
 
 /** Catalogue sizes every catalogue figure is taken at; `BENCH_PRODUCTOS=20000` runs one size. */
 export function tamañosCatalogo(): number[] {
   const e = process.env['BENCH_PRODUCTOS'];
   if (e) return e.split(',').map((x) => Number(x.trim())).filter((n) => n > 0);
   return [20_000, 100_000];
+}
+
+/**
+ * Whether the part `nombre` of a benchmark is to be taken: `BENCH_PARTES` lists the parts wanted
+ * (`frio,teclas,reapertura` of the start-up, `filtro,pantalla,ingreso,memoria` of the catalogue);
+ * all of them without it.
+ */
+export function parte(nombre: string): boolean {
+  const p = process.env['BENCH_PARTES'];
+  return !p || p.split(',').map((x) => x.trim()).includes(nombre);
 }
 
 /** Rounds of each browser measurement; the figure printed is the median of the rounds. */
@@ -51,13 +86,15 @@ export interface Figura {
   objetivo: string;
   /** null: a figure printed for context, with no target of its own. */
   cumple: boolean | null;
+  /** The CPU slow-down it was taken at. */
+  cpu: number;
 }
 
 export const figuras: Figura[] = [];
 
 /** Prints one figure beside its target, and keeps it for the summary at the end. */
 export function linea(nombre: string, valor: string, objetivo: string, cumple: boolean | null): void {
-  figuras.push({ nombre, valor, objetivo, cumple });
+  figuras.push({ nombre, valor, objetivo, cumple, cpu: lentitud });
   const estado = cumple === null ? '' : cumple ? 'OK' : 'NO CUMPLE';
   console.log(`${nombre.padEnd(62)} ${valor.padStart(18)}   objetivo ${objetivo.padEnd(12)} ${estado}`);
 }
@@ -139,16 +176,133 @@ export interface PaginaLenta {
   cdp: CDPSession;
 }
 
-/** A fresh context (empty cache) and page, with the CPU slowed down before anything loads. */
-export async function paginaLenta(navegador: Browser, tamaño = VENTANA): Promise<PaginaLenta> {
-  const contexto = await navegador.newContext({ viewport: tamaño });
-  const page = await contexto.newPage();
+/**
+ * A fresh context (empty cache) and page, with the CPU slowed down before anything loads. The
+ * bench's own pages (a script of this folder put into a page of the server's origin) ask for
+ * `propia`: the server's Content-Security-Policy admits only the app's own scripts.
+ */
+export async function paginaLenta(
+  navegador: Browser,
+  tamaño = VENTANA,
+  { propia = false }: { propia?: boolean } = {},
+): Promise<PaginaLenta> {
+  const contexto = await navegador.newContext({ viewport: tamaño, bypassCSP: propia });
   // tsx names every function it compiles through a helper the page does not have; the functions
   // handed to the page need it there.
   await contexto.addInitScript({ content: 'window.__name = (f) => f;' });
+  return otraPaginaLenta(contexto);
+}
+
+/**
+ * Another page in the same context (its storage and cache, as an app opened again on the same
+ * device), with the CPU slowed down before anything loads.
+ */
+export async function otraPaginaLenta(contexto: BrowserContext): Promise<PaginaLenta> {
+  const page = await contexto.newPage();
   const cdp = await contexto.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
   return { contexto, page, cdp };
+}
+
+/**
+ * Installed in a page: times a change to the frame the browser presented with it. Called from a
+ * frame's callbacks (requestAnimationFrame) once the page shows the change, `__marcarCuadro()`
+ * puts a one-dot text in the page's corner with an Element Timing name, and `__presentado(id)`
+ * answers when that frame was presented (the browser's render time of the dot, to 4 ms), or
+ * undefined until it has been. Every change is timed by this one method, fast or slow: the
+ * browser's Event Timing reports only events of 16 ms and more, so a figure that used it where it
+ * had an entry and the end of the frame's own work elsewhere timed fast keys short of the screen.
+ * A dot stays until its frame has been reported (one taken away before its frame is presented is
+ * never reported), then goes with the next dot, so the marker adds no frame of its own.
+ */
+export const MARCADOR_CUADRO = () => {
+  const w = window as unknown as Record<string, unknown>;
+  const presentados = new Map<string, number>();
+  const puestos = new Map<string, HTMLElement>();
+  let soportado = true;
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        const x = e as PerformanceEntry & { identifier?: string; renderTime?: number };
+        if (x.identifier?.startsWith('vf-bench-') && x.renderTime) presentados.set(x.identifier, x.renderTime);
+      }
+    }).observe({ type: 'element', buffered: true });
+  } catch {
+    soportado = false;
+  }
+  let n = 0;
+  w['__marcarCuadro'] = () => {
+    const id = `vf-bench-${n++}`;
+    const punto = document.createElement('span');
+    punto.setAttribute('elementtiming', id);
+    punto.setAttribute('aria-hidden', 'true');
+    punto.textContent = '.';
+    // A box of its own (laid out and painted alone, a few pixels), in the page's corner: neither a
+    // layer nor a stacking context of its own, so the frame it marks costs what it did without it.
+    punto.style.cssText =
+      'position:absolute;left:0;top:0;width:4px;height:4px;contain:strict;overflow:hidden;font:4px/4px sans-serif;pointer-events:none';
+    // The dots already reported go; so do the oldest of a long run never reported.
+    for (const [i, p] of puestos)
+      if (presentados.has(i) || puestos.size > 20) {
+        p.remove();
+        puestos.delete(i);
+      }
+    (document.body ?? document.documentElement).append(punto);
+    puestos.set(id, punto);
+    return id;
+  };
+  w['__presentado'] = (id: string) => presentados.get(id);
+  w['__marcadorSoportado'] = () => soportado;
+};
+
+/**
+ * When the frame marked `id` was presented, waiting for the browser's report up to `limiteMs`;
+ * null when it never came (a browser without Element Timing, or a frame never presented).
+ */
+export async function presentacion(page: Page, id: string, limiteMs = 2000): Promise<number | null> {
+  const h = await page.waitForFunction(
+    (x) => {
+      const w = window as unknown as { __presentado: (i: string) => number | undefined; __marcadorSoportado: () => boolean };
+      return w.__presentado(x) ?? (w.__marcadorSoportado() ? false : -1);
+    },
+    id,
+    { timeout: limiteMs, polling: 20 },
+  ).catch(() => null);
+  const v = h ? ((await h.jsonValue()) as number) : -1;
+  return v >= 0 ? v : null;
+}
+
+/**
+ * The renderer processes' memory (proportional set size, so libraries shared with other processes
+ * count in part), summed, after a garbage collection in `page`: with one page open in the browser,
+ * that page's renderer (its workers included) and the spare one the browser keeps ready. Read from
+ * /proc (Linux), the processes named by the browser itself.
+ */
+export async function memoriaRenderer(navegador: Browser, page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.disable');
+  await cdp.detach();
+  await new Promise((r) => setTimeout(r, 300));
+  const b = await navegador.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await b.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let total = 0;
+    for (const p of processInfo.filter((x) => x.type === 'renderer')) {
+      try {
+        const t = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
+        total += Number(/^Pss:\s+(\d+) kB/m.exec(t)?.[1] ?? 0) * 1024;
+      } catch {
+        // a process that ended meanwhile holds nothing
+      }
+    }
+    return total;
+  } finally {
+    await b.detach();
+  }
 }
 
 /** Signs in through the login screen as a cashier does. */

@@ -14,9 +14,9 @@ import { chromium, type Page } from '@playwright/test';
 import { escribirPelicula, type Tramo } from '../test/camara_falsa';
 import {
   CAJERO,
-  LENTITUD_CPU,
   VENTANA,
   carga,
+  lentitudCpu,
   linea,
   mediana,
   ms,
@@ -24,6 +24,9 @@ import {
   percentil,
   servidorCon,
 } from './comun';
+
+/** Taken at each CPU profile of the run (see run.ts). */
+export const sigueCpu = true;
 
 const CODIGOS = ['7401001', '7401002', '7403001', '7404001', '7405001'];
 const APARICIONES = 10;
@@ -125,9 +128,9 @@ export async function ejecutar(): Promise<void> {
       await contexto.addInitScript(MEDIDOR);
       const page = await contexto.newPage();
       const cdp = await contexto.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitudCpu() });
       console.log(
-        `\n-- escáner con la cámara (Chromium, cámara falsa ${FPS} cuadros/s, CPU ×${LENTITUD_CPU}, 1280×800); carga de la máquina al empezar: ${carga()}`,
+        `\n-- escáner con la cámara (Chromium, cámara falsa ${FPS} cuadros/s, CPU ×${lentitudCpu()}, 1280×800); carga de la máquina al empezar: ${carga()}`,
       );
       await page.goto(origen.href);
       await page.waitForFunction(() => document.querySelector('[data-cascaron]') === null, null, {

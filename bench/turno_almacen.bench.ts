@@ -7,7 +7,7 @@
  * opens. The record's text alone (no store) is also timed in Node.
  */
 import { build } from 'esbuild';
-import { lanzarChromium, linea as figura, mediana, ms, nota, paginaLenta, servidorCon } from './comun';
+import { lanzarChromium, lentitudCpu, linea as figura, mediana, ms, nota, paginaLenta, servidorCon } from './comun';
 import { RAIZ_PROYECTO } from '../server/app';
 import { valoresDemo } from '../tools/ticket_demo';
 import type { DocumentoTurno } from '../src/facturador/turno/turno';
@@ -125,7 +125,7 @@ export async function ejecutar(): Promise<void> {
       }
       const lecturas: { ms: number; documentos: number }[] = [];
       for (let i = 0; i < 5; i++) lecturas.push(await page.evaluate(() => (window as unknown as { __turno: TurnoPagina }).__turno.leer()));
-      console.log('Chromium, CPU ×4 más lenta, almacén cifrado del navegador y Web Locks:');
+      console.log(`Chromium, CPU ×${lentitudCpu()} más lenta, almacén cifrado del navegador y Web Locks:`);
       const primera = escrituras[0]!;
       const tibias = escrituras.slice(1);
       figura(`registrar un documento en un turno de ${DOCUMENTOS}, el primero de la página`, ms(primera), `< ${OBJETIVO_ESCRITURA_MS} ms`, primera < OBJETIVO_ESCRITURA_MS);

@@ -94,8 +94,12 @@ test.describe('a screen that cannot be loaded or drawn', () => {
     await page.keyboard.type('2*7401001\n');
     const verVenta = page.getByRole('button', { name: /^Ver venta: 2 unidades/ });
     await expect(verVenta).toBeVisible();
-    await page.evaluate(() => ((window as unknown as { __romper?: boolean }).__romper = true));
-    await verVenta.click();
+    // The flag and the tap in one step: a redraw of the price in between (a picture arriving, a notice)
+    // would fail the screen before the tap, and the tap would wait for a button no longer there.
+    await verVenta.evaluate((boton) => {
+      (window as unknown as { __romper?: boolean }).__romper = true;
+      (boton as HTMLElement).click();
+    });
     await expect(page.getByText(MENSAJE, { exact: true })).toBeVisible();
     await page.evaluate(() => ((window as unknown as { __romper?: boolean }).__romper = false));
     await reintentar(page).click();

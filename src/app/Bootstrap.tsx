@@ -1,4 +1,3 @@
-import { avisarEntrada } from '../comun/alEntrar';
 import { useEffect, useState } from 'react';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import type { Api } from '../api/api';
@@ -25,9 +24,9 @@ export function Bootstrap({ api, app, titulo }: BootstrapProps) {
   useEffect(() => {
     let montado = true;
     void (async () => {
+      // A session found is announced by the wait itself, the moment it is found.
       const hay = await esperarSesion(api);
       if (!montado) return;
-      if (hay) avisarEntrada(api);
       setLogueado(hay);
       setListo(true);
     })();

@@ -1,4 +1,5 @@
 import type { Api } from '../api/api';
+import { avisarEntrada, entradasAvisadas } from '../comun/alEntrar';
 
 export const LIMITE_RESTAURAR_MS = 4000;
 
@@ -18,32 +19,45 @@ export function haySesionProbable(): boolean {
 }
 
 /**
- * Waits for the stored session at most `limiteMs`. A slow or failing restore counts as no session;
- * it is not cancelled and may still fill the client later, which changes nothing on screen.
- * Answers whether a usable session (token and profile) is present when the wait ends.
+ * The stored session's read, started early and waited for once (see `iniciarRestauracion`).
  */
-const restauraciones = new WeakMap<Api, Promise<void>>();
+const restauraciones = new WeakMap<Api, Promise<boolean>>();
 
 /**
- * Starts reading the stored session before the first screen is drawn, so that the store's work
- * overlaps the start-up instead of following it; `esperarSesion` then waits for this same read.
+ * Waits for the stored session at most `limiteMs`. A slow or failing restore counts as no session;
+ * it is not cancelled and may still fill the client later, which changes nothing on screen.
+ * Answers whether a usable session (token and profile) is present when the wait ends; one found in
+ * time is announced at once (`avisarEntrada`), so that the home's code and load are on their way
+ * while the screen is still being built, unless a sign-in has announced itself meanwhile (its
+ * session is the one present, and its load is already on its way).
  */
-export function iniciarRestauracion(api: Api): void {
-  if (!restauraciones.has(api)) restauraciones.set(api, api.restaurarSesion());
-}
-
-export async function esperarSesion(api: Api, limiteMs = LIMITE_RESTAURAR_MS): Promise<boolean> {
+async function esperar(api: Api, lectura: Promise<void>, limiteMs: number): Promise<boolean> {
+  const avisadas = entradasAvisadas();
   let temporizador: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<void>((r) => {
     temporizador = setTimeout(r, limiteMs);
   });
   try {
-    // A read started early is used once; a later wait (a new Bootstrap) reads the store again.
-    const temprana = restauraciones.get(api);
-    restauraciones.delete(api);
-    await Promise.race([(temprana ?? api.restaurarSesion()).catch(() => {}), limite]);
+    await Promise.race([lectura.catch(() => {}), limite]);
   } finally {
     clearTimeout(temporizador);
   }
-  return api.token != null && api.perfil != null;
+  const hay = api.token != null && api.perfil != null;
+  if (hay && entradasAvisadas() === avisadas) avisarEntrada(api);
+  return hay;
+}
+
+/**
+ * Starts reading the stored session before the first screen is drawn, so that the store's work
+ * overlaps the start-up instead of following it; `esperarSesion` then waits for this same read.
+ */
+export function iniciarRestauracion(api: Api, limiteMs = LIMITE_RESTAURAR_MS): void {
+  if (!restauraciones.has(api)) restauraciones.set(api, esperar(api, api.restaurarSesion(), limiteMs));
+}
+
+export function esperarSesion(api: Api, limiteMs = LIMITE_RESTAURAR_MS): Promise<boolean> {
+  // A read started early is used once; a later wait (a new Bootstrap) reads the store again.
+  const temprana = restauraciones.get(api);
+  restauraciones.delete(api);
+  return temprana ?? esperar(api, api.restaurarSesion(), limiteMs);
 }

@@ -115,9 +115,15 @@ export async function main(): Promise<void> {
   const api = new Api();
   // The same hint the start page read before drawing its first screen, so the app takes over the
   // screen that is showing (the form, or the wait for a session) and not the other one.
-  indicarSesionProbable(leerMarcaSesion());
+  const sesionProbable = leerMarcaSesion();
+  indicarSesionProbable(sesionProbable);
   api.alCambiarSesionGuardada = escribirMarcaSesion;
   iniciarRestauracion(api);
+  // A device that kept its session opens the sale screen next: its code is fetched while the store
+  // is read and the first screen is built, so the screen is drawn straight away once the session
+  // is found, without suspending on its chunk (and React's pause before it reveals suspended
+  // content). From the next task: this one, the start-up code's own, is long enough already.
+  if (sesionProbable) setTimeout(() => void cargarHome().catch(() => {}), 0);
   const raiz = document.getElementById('root');
   if (!raiz) throw new Error('Falta el elemento #root');
   // Built in slices: the cashier may be typing into the start page's drawn form meanwhile, and

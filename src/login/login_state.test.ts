@@ -5,7 +5,8 @@ import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa, type PlataformaFalsa } from '../../test/plataforma_falsa';
 import { ServidorGuion, puertoCerrado } from '../../test/servidor_guion';
 import { LoginState } from './login_state';
-import { esperarSesion } from '../app/arranque';
+import { esperarSesion, iniciarRestauracion } from '../app/arranque';
+import { avisarEntrada, registrarAlEntrar } from '../comun/alEntrar';
 
 let srv: ServidorGuion;
 let p: PlataformaFalsa;
@@ -115,5 +116,44 @@ describe('start-up wait for the stored session', () => {
     p.almacenSeguro.demoraMs = 120;
     expect(await esperarSesion(api, 20)).toBe(false);
     await vi.waitFor(() => expect(api.token).toBe('t'));
+  });
+
+  describe('a session found is announced once, the moment the store has been read', () => {
+    let entradas: (string | null)[];
+    beforeEach(() => {
+      entradas = [];
+      registrarAlEntrar((a) => entradas.push(a.token));
+      p.almacenSeguro.demoraMs = 60;
+    });
+    afterEach(() => registrarAlEntrar(() => {}));
+
+    it.each([
+      // [case, token kept, profile kept, limit, announced]
+      ['a kept session', 't', '{"rol":"facturador"}', 1000, ['t']],
+      ['a token without a profile', 't', null, 1000, []],
+      ['nothing kept', null, null, 1000, []],
+      ['a read that outlasts the limit (it ends later all the same)', 't', '{"rol":"facturador"}', 20, []],
+    ])('%s', async (_caso, token, perfil, limite, esperadas) => {
+      if (token) p.almacenSeguro.datos.set('token', token);
+      if (perfil) p.preferencias.datos.set('perfil', perfil);
+      iniciarRestauracion(api, limite);
+      // Before any screen waits for it: the home's code and load start with the read's end.
+      await vi.waitFor(() => expect(api.token).toBe(token));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(entradas).toEqual(esperadas);
+      // The start-up's wait is that same read: no second announcement.
+      expect(await esperarSesion(api)).toBe(esperadas.length > 0);
+      expect(entradas).toEqual(esperadas);
+    });
+
+    it('not when a sign-in has announced itself while the store was read', async () => {
+      p.almacenSeguro.datos.set('token', 't');
+      p.preferencias.datos.set('perfil', '{"rol":"facturador"}');
+      iniciarRestauracion(api);
+      // The cashier signed in from the login shown at once; that sign-in's load is on its way.
+      avisarEntrada(api);
+      expect(await esperarSesion(api)).toBe(true);
+      expect(entradas).toEqual([null]);
+    });
   });
 });
