@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar, test } from './util';
+import { CAJERO, CLAVE_DEMO, enviarLogin, ingresar, test, ventasGuardadas } from './util';
 
 const MENSAJE = 'No se pudo cargar esta pantalla. Revisa la conexión y vuelve a intentarlo.';
 const CHUNK_VENTA = '**/assets/FacturadorHome-*.js';
@@ -49,6 +49,8 @@ test.describe('a screen that cannot be loaded or drawn', () => {
     await expect(codigo(page)).toBeFocused();
     await page.keyboard.type('2*7401001\n');
     await expect(page.getByRole('button', { name: /^Ver venta: 2 unidades/ })).toBeVisible();
+    // The sale is in the encrypted store before the page goes (its write is not instant).
+    await expect.poll(() => ventasGuardadas(page)).toBe(1);
     const cargas = contarCargas(page);
     // Gone until the app has reloaded: the page it reloads into is served the chunk.
     await page.route(CHUNK_VENTA, (r) => (cargas.n <= 1 ? r.fulfill({ status: 404, contentType: 'text/plain', body: 'No encontrado' }) : r.fallback()));

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { ingresar, test, totalDocumentos } from './util';
+import { ingresar, test, totalDocumentos, ventasGuardadas } from './util';
 
 // Two tabs of one cashier in one browser: each keeps its own sale through its reloads, a charge in
 // one never clears the other's, and a sale is never shown, nor charged, in both.
@@ -39,27 +39,6 @@ async function cobrar(page: Page): Promise<void> {
 
 async function captura(page: Page, nombre: string): Promise<void> {
   if (CAPTURAS) await page.screenshot({ path: join(CAPTURAS, `${nombre}.png`) });
-}
-
-/** How many tabs' sales the page's encrypted store holds (their keys; the values are ciphertext). */
-async function ventasGuardadas(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const bd = await new Promise<IDBDatabase>((ok, mal) => {
-      const r = indexedDB.open('vornel-seguro');
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
-    });
-    try {
-      const claves = await new Promise<IDBValidKey[]>((ok, mal) => {
-        const r = bd.transaction('valores').objectStore('valores').getAllKeys();
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
-      });
-      return claves.filter((k) => typeof k === 'string' && /^venta_en_curso_.+_.+$/.test(k)).length;
-    } finally {
-      bd.close();
-    }
-  });
 }
 
 /** Reloads the tab and checks the sale it shows once it has looked for its saved sale. */

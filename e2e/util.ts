@@ -199,3 +199,24 @@ export async function autenticadorVirtual(page: Page): Promise<{ cdp: CDPSession
   });
   return { cdp, id: authenticatorId };
 }
+
+/** How many tabs' sales the page's encrypted store holds (their keys; the values are ciphertext). */
+export async function ventasGuardadas(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const bd = await new Promise<IDBDatabase>((ok, mal) => {
+      const r = indexedDB.open('vornel-seguro');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+    });
+    try {
+      const claves = await new Promise<IDBValidKey[]>((ok, mal) => {
+        const r = bd.transaction('valores').objectStore('valores').getAllKeys();
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+      });
+      return claves.filter((k) => typeof k === 'string' && /^venta_en_curso_.+_.+$/.test(k)).length;
+    } finally {
+      bd.close();
+    }
+  });
+}
