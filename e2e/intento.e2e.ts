@@ -1,30 +1,19 @@
-import { expect, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { ingresar, test, totalDocumentos } from './util';
+import { expect } from '@playwright/test';
+import { captura, ingresar, leerBaseDemo, test, totalDocumentos } from './util';
 
 // A charge whose answer is lost after the server stored the document: the retry must bring back
 // that document, not certify the sale a second time.
 
-const CAPTURAS = process.env.E2E_CAPTURAS;
 
 function documentosDeLaClave(clave: string): number {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'vornel_demo.sqlite'), { readonly: true });
-  try {
-    return (
+  return leerBaseDemo(
+    (db) =>
       db
         .prepare<[string], { n: number }>(
           'SELECT COUNT(*) AS n FROM documentos d JOIN claves_intento k ON k.documento_id = d.id WHERE k.clave = ?',
         )
-        .get(clave)?.n ?? 0
-    );
-  } finally {
-    db.close();
-  }
-}
-
-async function captura(page: Page, nombre: string): Promise<void> {
-  if (CAPTURAS) await page.screenshot({ path: join(CAPTURAS, `${nombre}.png`), animations: 'disabled' });
+        .get(clave)?.n ?? 0,
+  );
 }
 
 for (const [ancho, alto] of [

@@ -1,16 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { anotarImpresiones, impresionesAnotadas, ingresar, test } from './util';
+import { anotarImpresiones, captura, impresionesAnotadas, ingresar, test } from './util';
 
 /** The counter right after a sale: the printed ticket, its notice, the next customer's scans. */
 
 const codigo = (page: Page) => page.getByLabel('Código o producto (Enter = agregar por código)');
 const linea = (panel: Locator, descripcion: string) =>
   panel.getByRole('list', { name: 'Líneas de la venta' }).getByRole('listitem', { name: descripcion, exact: true });
-const CAPTURAS = process.env.E2E_CAPTURAS;
-
-async function captura(page: Page, nombre: string): Promise<void> {
-  if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${nombre}.png` });
-}
 
 /**
  * A print dialog the cashier closes at once: the frame's print() is answered with "afterprint", so

@@ -1,11 +1,9 @@
 import { expect, type Page } from '@playwright/test';
-import { join } from 'node:path';
-import { ingresar, test, totalDocumentos, ventasGuardadas } from './util';
+import { captura, ingresar, test, totalDocumentos, ventasGuardadas } from './util';
 
 // Two tabs of one cashier in one browser: each keeps its own sale through its reloads, a charge in
 // one never clears the other's, and a sale is never shown, nor charged, in both.
 
-const CAPTURAS = process.env.E2E_CAPTURAS;
 
 const venta = (page: Page) => page.getByRole('complementary', { name: 'Venta' });
 const lineas = (page: Page) => venta(page).getByRole('list', { name: 'Líneas de la venta' }).getByRole('listitem');
@@ -35,10 +33,6 @@ async function cobrar(page: Page): Promise<void> {
   await dialogo.getByRole('button', { name: 'CERRAR' }).click();
   await expect(dialogo).toBeHidden();
   await expect(venta(page).getByText('Toca un producto')).toBeVisible();
-}
-
-async function captura(page: Page, nombre: string): Promise<void> {
-  if (CAPTURAS) await page.screenshot({ path: join(CAPTURAS, `${nombre}.png`) });
 }
 
 /** Reloads the tab and checks the sale it shows once it has looked for its saved sale. */

@@ -1,16 +1,9 @@
 import { expect, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { ingresar, test } from './util';
+import { captura, ingresar, leerBaseDemo, test } from './util';
 
 // The receiver belongs to the NIT it was looked up for, and cash short of the total is asked
 // about; what the demo server stored is read back from its SQLite file.
 
-const CAPTURAS = process.env.E2E_CAPTURAS;
-
-async function captura(page: Page, nombre: string): Promise<void> {
-  if (CAPTURAS) await page.screenshot({ path: join(CAPTURAS, `${nombre}.png`), animations: 'disabled' });
-}
 
 interface Guardado {
   nit: string;
@@ -27,17 +20,14 @@ interface Guardado {
 }
 
 function documentoGuardado(serie: string, numero: string): Guardado | undefined {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'vornel_demo.sqlite'), { readonly: true });
-  try {
-    return db
+  return leerBaseDemo((db) =>
+    db
       .prepare<[string, number], Guardado>(
         `SELECT nit, nombre, direccion, correo, forma_pago, efectivo, tarjeta, autorizacion_tc, transferencia,
                 referencia_transf, grantotal FROM documentos WHERE serie = ? AND numero = ?`,
       )
-      .get(serie, Number(numero));
-  } finally {
-    db.close();
-  }
+      .get(serie, Number(numero)),
+  );
 }
 
 /** Counts the document requests the page sends from now on. */

@@ -1,10 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { money } from '../src/comun/money';
 import { textoDelPdf } from '../test/pdf_texto';
-import { anotarImpresiones, impresionesAnotadas, ingresar, test } from './util';
+import { anotarImpresiones, impresionesAnotadas, ingresar, leerBaseDemo, test } from './util';
 
 // The cashier's shift against the demo server: twenty sales in every payment form, two cash
 // movements, a reload and a sign-out in the middle, and the close against the counted cash. The
@@ -120,15 +118,12 @@ interface FilaDb {
 
 /** What the server stored for these documents, summed the way a till counts its drawer. */
 function sumasDelServidor(autorizaciones: string[]) {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'vornel_demo.sqlite'), { readonly: true });
-  let filas: FilaDb[];
-  try {
-    filas = db
-      .prepare(`SELECT documento, forma_pago, efectivo, tarjeta, grantotal FROM documentos WHERE autorizacion IN (${autorizaciones.map(() => '?').join(',')})`)
-      .all(...autorizaciones) as FilaDb[];
-  } finally {
-    db.close();
-  }
+  const filas = leerBaseDemo(
+    (db) =>
+      db
+        .prepare(`SELECT documento, forma_pago, efectivo, tarjeta, grantotal FROM documentos WHERE autorizacion IN (${autorizaciones.map(() => '?').join(',')})`)
+        .all(...autorizaciones) as FilaDb[],
+  );
   expect(filas).toHaveLength(autorizaciones.length);
   const c = (v: number) => Math.round(v * 100);
   const porForma = new Map<string, { n: number; total: number }>();

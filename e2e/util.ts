@@ -69,14 +69,19 @@ export async function vigilarPolitica(context: BrowserContext): Promise<string[]
   return violaciones;
 }
 
-/** How many documents the demo server has certified, read from its database. */
-export function totalDocumentos(): number {
+/** Reads the demo server's database (the copy the Playwright config gives it), closed afterwards. */
+export function leerBaseDemo<T>(leer: (db: Database.Database) => T): T {
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'vornel_demo.sqlite'), { readonly: true });
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM documentos').get() as { n: number }).n;
+    return leer(db);
   } finally {
     db.close();
   }
+}
+
+/** How many documents the demo server has certified, read from its database. */
+export function totalDocumentos(): number {
+  return leerBaseDemo((db) => (db.prepare('SELECT COUNT(*) AS n FROM documentos').get() as { n: number }).n);
 }
 
 /** Password the Playwright config gives the demo server. */
@@ -219,4 +224,10 @@ export async function ventasGuardadas(page: Page): Promise<number> {
       bd.close();
     }
   });
+}
+
+/** A screenshot of the page for a person to look at, when E2E_CAPTURAS names a folder. */
+export async function captura(page: Page, nombre: string): Promise<void> {
+  const carpeta = process.env.E2E_CAPTURAS;
+  if (carpeta) await page.screenshot({ path: join(carpeta, `${nombre}.png`), animations: 'disabled' });
 }

@@ -61,8 +61,8 @@ interface Hallazgos {
 function revisar(archivos: ReadonlyMap<string, string>): Hallazgos {
   const h: Hallazgos = { ciclos: [], haciaArriba: [], reactEnCatalogo: [], sinCarpeta: [], sinResolver: [], aristas: 0 };
   const grafo = new Map<string, string[]>();
-  const resolver = (desde: string, spec: string): string | null | undefined => {
-    const base = posix.normalize(posix.join(posix.dirname(desde), spec.replace(/[?#].*$/, '')));
+  const resolver = (desde: string, importado: string): string | null | undefined => {
+    const base = posix.normalize(posix.join(posix.dirname(desde), importado.replace(/[?#].*$/, '')));
     for (const c of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) if (archivos.has(c)) return c;
     // Outside the checked folders (test helpers, tools, package.json) or not code (a style sheet).
     if (carpetaDe(base) === null || /\.(?:css|json|svg|png)$/.test(base)) return null;
@@ -73,13 +73,13 @@ function revisar(archivos: ReadonlyMap<string, string>): Hallazgos {
     grafo.set(ruta, destinos);
     const carpeta = carpetaDe(ruta);
     if (carpeta === null) h.sinCarpeta.push(ruta);
-    for (const spec of especificadores(texto)) {
-      if (!spec.startsWith('.')) {
-        if (carpeta === 'src/catalogo' && REACT.test(spec)) h.reactEnCatalogo.push(`${ruta} → ${spec}`);
+    for (const importado of especificadores(texto)) {
+      if (!importado.startsWith('.')) {
+        if (carpeta === 'src/catalogo' && REACT.test(importado)) h.reactEnCatalogo.push(`${ruta} → ${importado}`);
         continue;
       }
-      const destino = resolver(ruta, spec);
-      if (destino === undefined) h.sinResolver.push(`${ruta} → ${spec}`);
+      const destino = resolver(ruta, importado);
+      if (destino === undefined) h.sinResolver.push(`${ruta} → ${importado}`);
       if (!destino) continue;
       destinos.push(destino);
       h.aristas++;
