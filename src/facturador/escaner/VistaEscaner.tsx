@@ -33,21 +33,20 @@ function Marco() {
   );
 }
 
+/** A layer over the picture with its content in the middle (the wait and the failures). */
+const CENTRADO = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+} as const;
+
 function Fallo({ estado }: { estado: EstadoEscaner }) {
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
+    <Box sx={{ ...CENTRADO, p: 3, textAlign: 'center' }}>
       <NoPhotographyOutlinedIcon sx={{ fontSize: 56, opacity: 0.85 }} />
       <Typography role="alert" sx={{ fontSize: 18, maxWidth: 480 }}>
         {estado._mensajeFallo}
@@ -120,17 +119,7 @@ export function VistaEscaner({ estado }: { estado: EstadoEscaner }) {
         />
         {fase === 'activa' && <Marco />}
         {fase === 'abriendo' && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 2,
-            }}
-          >
+          <Box sx={CENTRADO}>
             <CircularProgress color="inherit" aria-label="Abriendo la cámara" />
             <Typography>Abriendo la cámara…</Typography>
           </Box>
