@@ -3,7 +3,7 @@ import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined
 import type { Api } from '../api/api';
 import { LoginPage } from '../login/LoginPage';
 import { HomeFactory } from '../comun/HomeFactory';
-import { esperarSesion, haySesionProbable } from './arranque';
+import { esperarSesion, haySesionProbable, sesionConocida } from './arranque';
 import { EsperaInicio } from '../comun/EsperaInicio';
 
 export interface BootstrapProps {
@@ -18,8 +18,10 @@ export interface BootstrapProps {
  * store is read; a session found there after all still opens the home.
  */
 export function Bootstrap({ api, app, titulo }: BootstrapProps) {
-  const [listo, setListo] = useState(() => !haySesionProbable());
-  const [logueado, setLogueado] = useState(false);
+  // The entry may have waited for the store before drawing anything: then its answer is known.
+  const [conocida] = useState(() => sesionConocida(api));
+  const [listo, setListo] = useState(() => conocida !== undefined || !haySesionProbable());
+  const [logueado, setLogueado] = useState(conocida === true);
 
   useEffect(() => {
     let montado = true;

@@ -122,7 +122,7 @@ describe('the root app in development mode (StrictMode)', () => {
     const avisos: boolean[] = [];
     api.alCambiarSesionGuardada = (g) => avisos.push(g);
     indicarSesionProbable(false);
-    iniciarRestauracion(api);
+    void iniciarRestauracion(api);
     // The first commit itself: no spinner in between that would replace the start page's form.
     act(() => {
       raiz.render(
@@ -159,7 +159,7 @@ it('a sign-in started on the login shown at once, while the kept session is stil
   });
   HomeFactory.builder = (_app, _api, perfil) => <p data-testid="inicio">{String(perfil?.['nombre'])}</p>;
   indicarSesionProbable(false);
-  iniciarRestauracion(api);
+  void iniciarRestauracion(api);
   act(() => raiz.render(<VornelFacturadorApp api={api} />));
   await act(async () => {
     escribir(campo('Correo'), 'beto@demo.gt');

@@ -47,17 +47,36 @@ async function esperar(api: Api, lectura: Promise<void>, limiteMs: number): Prom
   return hay;
 }
 
+/** What the early read answered, once it has (see `sesionConocida`). */
+const conocidas = new WeakMap<Api, boolean>();
+
 /**
  * Starts reading the stored session before the first screen is drawn, so that the store's work
  * overlaps the start-up instead of following it; `esperarSesion` then waits for this same read.
+ * Answers that read.
  */
-export function iniciarRestauracion(api: Api, limiteMs = LIMITE_RESTAURAR_MS): void {
-  if (!restauraciones.has(api)) restauraciones.set(api, esperar(api, api.restaurarSesion(), limiteMs));
+export function iniciarRestauracion(api: Api, limiteMs = LIMITE_RESTAURAR_MS): Promise<boolean> {
+  let r = restauraciones.get(api);
+  if (!r) {
+    r = esperar(api, api.restaurarSesion(), limiteMs);
+    void r.then((hay) => conocidas.set(api, hay));
+    restauraciones.set(api, r);
+  }
+  return r;
+}
+
+/**
+ * What the early read found, when it has ended and not been taken yet by `esperarSesion`; else
+ * undefined. A first screen drawn after it goes straight to the screen it leads to.
+ */
+export function sesionConocida(api: Api): boolean | undefined {
+  return restauraciones.has(api) ? conocidas.get(api) : undefined;
 }
 
 export function esperarSesion(api: Api, limiteMs = LIMITE_RESTAURAR_MS): Promise<boolean> {
   // A read started early is used once; a later wait (a new Bootstrap) reads the store again.
   const temprana = restauraciones.get(api);
   restauraciones.delete(api);
+  conocidas.delete(api);
   return temprana ?? esperar(api, api.restaurarSesion(), limiteMs);
 }

@@ -1,4 +1,6 @@
-import { StrictMode, Suspense, startTransition } from 'react';
+// First of all: a kept session is read from the browser's store, whose open is begun here.
+import './temprano';
+import { StrictMode, Suspense, startTransition, useEffect, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../api/api';
@@ -51,6 +53,38 @@ function CargandoHome() {
   );
 }
 
+/**
+ * The longest the first render waits for the sale screen's code once a kept session is found; a
+ * chunk slower than that (a poor connection) is waited for behind the app's own spinner.
+ */
+const ESPERA_CODIGO_HOME_MS = 3000;
+
+/**
+ * How long the sale screen waits, behind the spinner, for a load begun with the session to come in
+ * before it is built: about what building its frame around a spinner costs a slow handheld. Loaded
+ * by then, the screen is built once, loaded; a load that takes longer has the frame built meanwhile.
+ */
+const ESPERA_CARGA_MS = 200;
+
+function HomeTrasCarga({ modulo, api }: { modulo: ModuloHome; api: Api }) {
+  const [espera] = useState(() => modulo.esperarCargaAdelantada(api, ESPERA_CARGA_MS));
+  const [lista, setLista] = useState(false);
+  useEffect(() => {
+    let vivo = true;
+    void espera.then(() => {
+      if (vivo) setLista(true);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [espera]);
+  return (
+    <TrasMontar reserva={<CargandoHome />} cuando={lista}>
+      <modulo.FacturadorHome api={api} />
+    </TrasMontar>
+  );
+}
+
 /** Whether the last run left a session kept on this device; unreadable counts as yes (the safe wait). */
 function leerMarcaSesion(): boolean {
   try {
@@ -89,9 +123,7 @@ export async function main(): Promise<void> {
     if (moduloHome) {
       return (
         <BarreraError>
-          <TrasMontar reserva={<CargandoHome />}>
-            <moduloHome.FacturadorHome api={api} />
-          </TrasMontar>
+          <HomeTrasCarga modulo={moduloHome} api={api} />
         </BarreraError>
       );
     }
@@ -118,12 +150,18 @@ export async function main(): Promise<void> {
   const sesionProbable = leerMarcaSesion();
   indicarSesionProbable(sesionProbable);
   api.alCambiarSesionGuardada = escribirMarcaSesion;
-  iniciarRestauracion(api);
-  // A device that kept its session opens the sale screen next: its code is fetched while the store
-  // is read and the first screen is built, so the screen is drawn straight away once the session
-  // is found, without suspending on its chunk (and React's pause before it reveals suspended
-  // content). From the next task: this one, the start-up code's own, is long enough already.
-  if (sesionProbable) setTimeout(() => void cargarHome().catch(() => {}), 0);
+  const sesion = iniciarRestauracion(api);
+  if (sesionProbable) {
+    // A device that kept its session opens the sale screen next. The start page shows its wait
+    // meanwhile; the app draws nothing of its own until the store has answered and, when it kept a
+    // session, the sale screen's code is here: the first render then goes straight to the sale
+    // screen, without a wait screen of its own built, committed and replaced on the way, without
+    // suspending on the chunk (and React's pause before it reveals suspended content), and without
+    // holding up the store's answers, which come between the tasks of a render.
+    const home = new Promise<unknown>((r) => setTimeout(() => void cargarHome().then(r, r), 0));
+    const hay = await sesion;
+    if (hay) await Promise.race([home, new Promise((r) => setTimeout(r, ESPERA_CODIGO_HOME_MS))]);
+  }
   const raiz = document.getElementById('root');
   if (!raiz) throw new Error('Falta el elemento #root');
   // Built in slices: the cashier may be typing into the start page's drawn form meanwhile, and

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   AppBar,
   Badge,
@@ -12,7 +12,6 @@ import {
   Snackbar,
   SnackbarContent,
   Toolbar,
-  Tooltip,
   Typography,
   useMediaQuery,
 } from '@mui/material';
@@ -35,6 +34,7 @@ import type { EstadoDialogoConfiguracion } from './configuracion_estado';
 import { AMBAR, ROJO, VERDE } from './colores';
 import { PanelCatalogo } from './PanelCatalogo';
 import { TrasMontar } from '../comun/TrasMontar';
+import { Indicacion } from '../comun/Indicacion';
 import { HojaVenta, PanelVenta } from './PanelVenta';
 import { DialogoConfiguracion } from './DialogoConfiguracion';
 import { DialogoConfigImpresora } from '../impresion/DialogoConfigImpresora';
@@ -63,11 +63,11 @@ function Titulo({ estado }: { estado: FacturadorHomeState }) {
 
 function Accion({ titulo, onClick, children }: { titulo: string; onClick: () => void; children: React.ReactNode }) {
   return (
-    <Tooltip title={titulo}>
+    <Indicacion titulo={titulo}>
       <IconButton color="inherit" aria-label={titulo} onClick={onClick}>
         {children}
       </IconButton>
-    </Tooltip>
+    </Indicacion>
   );
 }
 
@@ -186,13 +186,21 @@ function Cargando() {
   );
 }
 
+/** Tells the screen's state that the loaded screen is in the page (see `_pantallaConstruida`). */
+function AvisoConstruida({ estado }: { estado: FacturadorHomeState }) {
+  useEffect(() => estado._pantallaConstruida(), [estado]);
+  return null;
+}
+
 function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean }) {
   if (estado._cargando) return <Cargando />;
   if (estado._error != null) return <VistaError estado={estado} />;
   const conBoton = estado._fabVenta(ancho) != null;
-  // The ready screen is built in slices after the load's last task, the spinner standing meanwhile.
+  // The ready screen is built in slices after the load's last task, the spinner standing meanwhile;
+  // a screen built with its load already in is drawn loaded in its own first build.
   return (
-    <TrasMontar reserva={<Cargando />}>
+    <TrasMontar reserva={<Cargando />} inmediato={estado._listoAlCrear}>
+      <AvisoConstruida estado={estado} />
       <BarraCliente key={estado._ventasCerradas} estado={estado} />
       <Divider />
       {ancho ? (
@@ -219,6 +227,8 @@ function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean
 /** The sale screen. */
 export function FacturadorHome({ api }: { api: Api }) {
   const [estado] = useState(() => new FacturadorHomeState(api));
+  // Before the state starts (its start is an effect): it waits for the loaded screen to be built.
+  useLayoutEffect(() => estado._vistaAvisaConstruida(), [estado]);
   useVidaEstado(estado, () => estado.initState());
   useEstado(estado);
   useTecladoVenta(estado);
@@ -254,9 +264,9 @@ export function FacturadorHome({ api }: { api: Api }) {
         <Cuerpo estado={estado} ancho={ancho} />
       </Box>
       {/* None of these shows while the screen loads (an empty cart, no notice, no dialog, the
-          sheet closed): built from a task after the first frame, they keep the first render short,
-          and with it the wait for the load's first request. */}
-      <TrasMontar>
+          sheet closed): built from a task after the loaded screen, they keep its builds short and
+          put nothing unseen before its first products. */}
+      <TrasMontar cuando={!estado._cargando}>
         <BotonVenta estado={estado} ancho={ancho} />
         <HojaVenta estado={estado} abierta={estado._ventaSheetAbierta} />
         {/* In the page's notice container, outside what an open dialog or the sheet hides from screen
@@ -276,4 +286,4 @@ export function FacturadorHome({ api }: { api: Api }) {
   );
 }
 
-export { adelantarCarga } from './precarga';
+export { adelantarCarga, esperarCargaAdelantada } from './precarga';

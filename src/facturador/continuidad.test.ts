@@ -131,6 +131,40 @@ describe('the sale in progress', () => {
     expect(r._aviso).toMatchObject({ mensaje: 'Se quitó de la venta 1 producto que ya no está en el catálogo.', error: true });
   });
 
+  it('read before the load is in, comes onto the screen with the load: never a loaded screen without it', async () => {
+    const e = await pantalla();
+    llenarVenta(e);
+    await guardada(e);
+    e.dispose();
+    const r = new FacturadorHomeState(api);
+    abiertas.push(r);
+    const vistos: unknown[] = [];
+    r.subscribe(() => vistos.push([r._cargando, r._lineas.size, r._ventaRestaurada]));
+    r.initState();
+    await vi.waitFor(() => expect(r._ventaRestaurada).toBe(true));
+    expect(new Set(vistos.map((v) => JSON.stringify(v)))).toEqual(new Set([JSON.stringify([false, 2, true])]));
+    expect(r._nombreCtrl.text).toBe('ANA LÓPEZ');
+  });
+
+  it('read after the load, waits for the loaded screen to be built before it is put on it', async () => {
+    const e = await pantalla();
+    llenarVenta(e);
+    await guardada(e);
+    e.dispose();
+    plat.almacenSeguro.demoraMs = 60;
+    const r = new FacturadorHomeState(api);
+    abiertas.push(r);
+    r._vistaAvisaConstruida();
+    r.initState();
+    await vi.waitFor(() => expect(r._cargando).toBe(false));
+    // Long after the store has answered, the screen being built is not changed under its build.
+    await new Promise((res) => setTimeout(res, 400));
+    expect([r._lineas.size, r._ventaRestaurada]).toEqual([0, false]);
+    r._pantallaConstruida();
+    await vi.waitFor(() => expect(r._ventaRestaurada).toBe(true));
+    expect([r._lineas.size, r._nombreCtrl.text]).toEqual([2, 'ANA LÓPEZ']);
+  });
+
   it('carries the attempt key of the charge', async () => {
     const e = await pantalla();
     e._agregar(e._productos[0]!);

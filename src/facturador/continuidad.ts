@@ -300,17 +300,31 @@ export function mensajeLineasQuitadas(n: number): string {
  * open shown again so that its ticket can be printed and its PDF shared. Runs once per screen.
  */
 export async function restaurarVenta(e: PantallaVenta): Promise<void> {
+  ponerVentaLeida(e, await leerVentaARestaurar(e));
+}
+
+/** The read half of `restaurarVenta`: the sale this screen is to show, or null. */
+export function leerVentaARestaurar(e: PantallaVenta): Promise<VentaGuardada | null> {
+  return e._guardaVenta.leer(() => e.montado && e._lineas.size === 0 && e.dialogo == null);
+}
+
+/**
+ * The other half: puts a sale read by `leerVentaARestaurar` on the screen. `junto` changes the
+ * screen in the same step (its load, say), so that the screen is drawn once for both.
+ */
+export function ponerVentaLeida(e: PantallaVenta, v: VentaGuardada | null, junto?: () => void): void {
   const guarda = e._guardaVenta;
-  const v = await guarda.leer(() => e.montado && e._lineas.size === 0 && e.dialogo == null);
   if (!e.montado) return;
   // The cashier may have started a new sale while the store answered: theirs wins.
   if (!v || e._lineas.size > 0 || e.dialogo != null) {
+    if (junto) e.setState(junto);
     guarda.activa = true;
     guarda.programar();
     return;
   }
   let quitadas = 0;
   e.setState(() => {
+    junto?.();
     for (const l of v.lineas) {
       if (l.servicio) {
         e._lineas.set(l.idproducto, new _Linea(l));

@@ -1,4 +1,4 @@
-import { tomarCargaAdelantada } from './precarga';
+import { cargaAdelantadaLista, tomarCargaAdelantada } from './precarga';
 import { Api, ApiException } from '../api/api';
 import { ErrorLectura, esMapa, textoDe, type JsonMap } from '../api/lectura';
 import { abrirCapa, type Capa } from '../comun/capas';
@@ -10,14 +10,15 @@ import { plataforma } from '../plataforma';
 import { esServicio } from '../catalogo/datos_indice';
 import { IndiceCatalogo, MemoriaFiltros } from '../catalogo/indice';
 import { LecturaCatalogo, cargarCatalogo } from '../catalogo/lectura_catalogo';
-import { leerCarga, tipoDocumentoPorDefecto, type DocumentoPermitido } from './carga_venta';
+import { leerCarga, tipoDocumentoPorDefecto, type Carga, type DocumentoPermitido } from './carga_venta';
 import { EstadoDialogoConfiguracion } from './configuracion_estado';
 import { _Linea } from './linea';
 import { cerrarDialogoExito, cobrar, compartirPdf, imprimirPdf, imprimirTicket, mostrarExito, nuevaVenta } from './cierre';
 import { MSJ_PREFERENCIA, MSJ_SERVICIO_AGREGADO, MSJ_SERVICIO_INCOMPLETO } from './mensajes';
 import type { ValoresTicket } from '../impresion/ticket';
 import { type DatosExito, valoresTicket } from './exito';
-import { GuardaVenta, restaurarVenta } from './continuidad';
+import { GuardaVenta, leerVentaARestaurar, ponerVentaLeida } from './continuidad';
+import type { VentaGuardada } from './venta_guardada';
 import { cargarUltimoTicket, recordarUltimoTicket, reimprimirUltimoTicket } from './ultimo_ticket';
 import { abrirTurno, registrarEnTurno } from './turno/turno_venta';
 import { elegirFormaPago, faltante, montoEnEfectivo, ponerEfectivo, vuelto } from './pago';
@@ -181,6 +182,16 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   /** The sale kept in the encrypted store. */
   readonly _guardaVenta: GuardaVenta;
   private restaurada = false;
+  private cargaPedida = false;
+  /**
+   * Settles once the view has built the loaded screen (see `_vistaAvisaConstruida`); settled from
+   * the start where no view says it will tell.
+   */
+  private construida: Promise<void> = Promise.resolve();
+  private alConstruir: (() => void) | null = null;
+  /** The saved sale's read, begun when the screen starts, and what it answered once it has. */
+  private lecturaVenta: Promise<VentaGuardada | null> | null = null;
+  private ventaLeida: { venta: VentaGuardada | null } | null = null;
 
   private siguienteAviso = 1;
   private cierreSheet: (() => void) | null = null;
@@ -211,10 +222,56 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
       c.subscribe(programar);
     }
     vigilarNit(this);
+    // Reopened with a kept session, the load begun with the session is often in before this screen
+    // is built: its first frame is then the loaded screen, not a spinner followed by a second build.
+    const lista = cargaAdelantadaLista(api);
+    if (lista) {
+      try {
+        this.aplicarCarga(leerCarga(lista.config, lista.catalogo));
+        this._listoAlCrear = true;
+      } catch {
+        // A load the screen cannot use is reported by the load itself, when the screen starts.
+      }
+    }
+  }
+
+  /** The screen was built with its load already in (see the constructor), until it loads again. */
+  _listoAlCrear = false;
+
+  private aplicarCarga(carga: Carga): void {
+    this._config = carga.config;
+    this._productos = carga.productos;
+    if (this.indice !== carga.indice) this.indice.detener();
+    this.indice = carga.indice;
+    this._categorias = carga.categorias;
+    this._categoria = '';
+    this._documentos = carga.documentos;
+    this._tipoDocumento = carga.tipoDocumento;
+    this._soloExistencia = carga.soloExistencia;
+    this._cargando = false;
+  }
+
+  /** The view tells, through `_pantallaConstruida`, when it has built the loaded screen. */
+  _vistaAvisaConstruida(): void {
+    if (this.alConstruir) return;
+    this.construida = new Promise<void>((listo) => (this.alConstruir = listo));
+  }
+
+  /** The loaded screen has been built and is in the page. */
+  _pantallaConstruida(): void {
+    this.alConstruir?.();
   }
 
   /** Runs once when the screen appears. */
   initState(): void {
+    // The saved sale is read while the screen loads, not after: it is put on the screen once the
+    // catalogue is in (its lines are the catalogue's products).
+    const lectura = leerVentaARestaurar(this);
+    this.lecturaVenta = lectura;
+    lectura.then(
+      (venta) => (this.ventaLeida = { venta }),
+      () => (this.ventaLeida = { venta: null }),
+    );
     void this._cargarInicial();
     void cargarUltimoTicket(this);
   }
@@ -239,12 +296,15 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
 
   /** (Re)loads configuration, then catalogue. The cart survives a reload. */
   async _cargarInicial(): Promise<void> {
-    // The screen's first load starts in this state: telling the screen would only redraw it for
-    // nothing, in the same task as its first frame.
-    if (!this._cargando || this._error !== null) {
+    // The screen's first load starts in this state, or with the load it was built with shown:
+    // telling the screen would only redraw it for nothing, in the same task as its first frame.
+    const primera = !this.cargaPedida;
+    this.cargaPedida = true;
+    if (!(primera && this._listoAlCrear) && (!this._cargando || this._error !== null)) {
       this.setState(() => {
         this._cargando = true;
         this._error = null;
+        this._listoAlCrear = false;
       });
     }
     // Begun at sign-in when this is the screen's first load; otherwise the catalogue's readers
@@ -260,23 +320,40 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
       const catalogo = await (adelantada?.catalogo ?? cargarCatalogo(this.api, lectura));
       if (!this.montado) return;
       const carga = leerCarga(config, catalogo);
-      this.setState(() => {
-        this._config = carga.config;
-        this._productos = carga.productos;
-        if (this.indice !== carga.indice) this.indice.detener();
-        this.indice = carga.indice;
-        this._categorias = carga.categorias;
-        this._categoria = '';
-        this._documentos = carga.documentos;
-        this._tipoDocumento = carga.tipoDocumento;
-        this._soloExistencia = carga.soloExistencia;
-        this._cargando = false;
-      });
+      // The very load the screen was built with changes nothing on it.
+      const yaPuesta = !this._cargando && this._config === carga.config && this.indice === carga.indice;
+      const poner = () => {
+        if (!yaPuesta) this.aplicarCarga(carga);
+      };
+      const leida = this.restaurada ? null : this.ventaLeida;
+      if (leida) {
+        // The saved sale was read while the load was on its way: the screen takes both in one step,
+        // and is built once (a second change right after the first would start its build over).
+        this.restaurada = true;
+        const ambas = () => {
+          poner();
+          this._ventaRestaurada = true;
+        };
+        try {
+          ponerVentaLeida(this, leida.venta, ambas);
+        } catch {
+          // A saved sale that cannot be put back is dropped; the screen itself has loaded.
+          this._guardaVenta.activa = true;
+          this.setState(ambas);
+        }
+        void this._prepararFiltro();
+        return;
+      }
+      if (!yaPuesta) this.setState(poner);
       void this._prepararFiltro();
       if (!this.restaurada) {
         this.restaurada = true;
         try {
-          await restaurarVenta(this);
+          const venta = await (this.lecturaVenta ?? leerVentaARestaurar(this));
+          // Not in the middle of the loaded screen's build: a change then would start it over.
+          await this.construida;
+          if (!this.montado) return;
+          ponerVentaLeida(this, venta);
         } catch {
           // A saved sale that cannot be put back is dropped; the screen itself has loaded.
           this._guardaVenta.activa = true;

@@ -21,7 +21,22 @@ export interface CargaAdelantada {
   lectura: LecturaCatalogo;
 }
 
-let pendiente: (CargaAdelantada & { api: Api; token: string | null; vence: ReturnType<typeof setTimeout> }) | null = null;
+/** Both answers of a head start, once they are in. */
+export interface CargaLista {
+  config: JsonMap;
+  catalogo: CatalogoPreparado;
+}
+
+let pendiente:
+  | (CargaAdelantada & {
+      api: Api;
+      token: string | null;
+      vence: ReturnType<typeof setTimeout>;
+      lista: CargaLista | null;
+      /** Settles once both answers are in (`lista` set) or one has failed. */
+      terminada: Promise<void>;
+    })
+  | null = null;
 
 export function adelantarCarga(api: Api): void {
   soltar();
@@ -32,7 +47,23 @@ export function adelantarCarga(api: Api): void {
   // Failures are reported by the screen that takes them; one nobody takes is dropped.
   catalogo.catch(() => {});
   const vence = setTimeout(soltar, Precarga.vigenciaMs);
-  pendiente = { api, token: api.token, config, catalogo, lectura, vence };
+  const p = {
+    api,
+    token: api.token,
+    config,
+    catalogo,
+    lectura,
+    vence,
+    lista: null as CargaLista | null,
+    terminada: Promise.resolve(),
+  };
+  p.terminada = Promise.all([config, catalogo]).then(
+    ([c, cat]) => {
+      p.lista = { config: c, catalogo: cat };
+    },
+    () => {},
+  );
+  pendiente = p;
 }
 
 function soltar(): void {
@@ -41,6 +72,33 @@ function soltar(): void {
   if (!p) return;
   clearTimeout(p.vence);
   p.lectura.cerrar();
+}
+
+/**
+ * The head start's answers when both are already in, for this client and session, without taking
+ * it: a screen built after its load has arrived draws the loaded screen at once, and still takes the
+ * head start when it starts (`tomarCargaAdelantada`).
+ */
+export function cargaAdelantadaLista(api: Api): CargaLista | null {
+  const p = pendiente;
+  return p && p.api === api && p.token === api.token ? p.lista : null;
+}
+
+/**
+ * Waits at most `limiteMs` for the head start of this client and session to have both answers in (or
+ * to fail); answers at once when there is none. A screen built after it is drawn loaded in one
+ * build, instead of a frame around a spinner and then its content.
+ */
+export function esperarCargaAdelantada(api: Api, limiteMs: number): Promise<void> {
+  const p = pendiente;
+  if (!p || p.api !== api || p.token !== api.token || p.lista) return Promise.resolve();
+  return new Promise<void>((listo) => {
+    const limite = setTimeout(listo, limiteMs);
+    void p.terminada.then(() => {
+      clearTimeout(limite);
+      listo();
+    });
+  });
 }
 
 /** The load begun at sign-in, once, for this client and session; else null. */

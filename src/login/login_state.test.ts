@@ -136,7 +136,7 @@ describe('start-up wait for the stored session', () => {
     ])('%s', async (_caso, token, perfil, limite, esperadas) => {
       if (token) p.almacenSeguro.datos.set('token', token);
       if (perfil) p.preferencias.datos.set('perfil', perfil);
-      iniciarRestauracion(api, limite);
+      void iniciarRestauracion(api, limite);
       // Before any screen waits for it: the home's code and load start with the read's end.
       await vi.waitFor(() => expect(api.token).toBe(token));
       await new Promise((r) => setTimeout(r, 20));
@@ -149,7 +149,7 @@ describe('start-up wait for the stored session', () => {
     it('not when a sign-in has announced itself while the store was read', async () => {
       p.almacenSeguro.datos.set('token', 't');
       p.preferencias.datos.set('perfil', '{"rol":"facturador"}');
-      iniciarRestauracion(api);
+      void iniciarRestauracion(api);
       // The cashier signed in from the login shown at once; that sign-in's load is on its way.
       avisarEntrada(api);
       expect(await esperarSesion(api)).toBe(true);

@@ -28,20 +28,34 @@ const FILAS_EXTRA = 1;
 /** How long the grid must be still before a fast scroll's plain shapes become tiles again. */
 const REPOSO_MS = 120;
 
+export interface Tamaño {
+  ancho: number;
+  alto: number;
+}
+
 /**
  * Size of an element's box, followed as it changes. It is taken from the resize observer, which
  * reports after the browser's own layout: reading the size while the screen is being built would
- * force that layout in the middle of the build.
+ * force that layout in the middle of the build. `alCambiar` is told in the observer's own callback,
+ * before the frame is painted: what it puts in the page shows in that frame, where the redraw that
+ * follows the new size comes a task (and a frame) later.
  */
-export function useTamaño(ref: React.RefObject<HTMLElement | null>): { ancho: number; alto: number } {
-  const [tamaño, setTamaño] = useState({ ancho: 0, alto: 0 });
+export function useTamaño(ref: React.RefObject<HTMLElement | null>, alCambiar?: (t: Tamaño) => void): Tamaño {
+  const [tamaño, setTamaño] = useState<Tamaño>({ ancho: 0, alto: 0 });
+  const aviso = useRef(alCambiar);
+  aviso.current = alCambiar;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    let ultimo: Tamaño = { ancho: -1, alto: -1 };
     const ro = new ResizeObserver((entradas) => {
       const caja = entradas[entradas.length - 1]!.contentRect;
       const ancho = Math.round(caja.width);
       const alto = Math.round(caja.height);
+      if (ultimo.ancho !== ancho || ultimo.alto !== alto) {
+        ultimo = { ancho, alto };
+        aviso.current?.(ultimo);
+      }
       setTamaño((t) => (t.ancho === ancho && t.alto === alto ? t : { ancho, alto }));
     });
     ro.observe(el);
@@ -126,7 +140,12 @@ const Cuadricula = memo(function Cuadricula({
   const ref = useRef<HTMLDivElement>(null);
   const lienzo = useRef<HTMLDivElement>(null);
   const tilesRef = useRef<TilesCuadricula | null>(null);
-  const { ancho, alto: altoVista } = useTamaño(ref);
+  // A new size is drawn at once, in the frame it is found in: the first tiles of a screen that has
+  // just been built show with its first frame rather than one render later.
+  const { ancho, alto: altoVista } = useTamaño(ref, (t) => {
+    vivo.current = { ...vivo.current, ancho: t.ancho, altoVista: t.alto };
+    dibujar();
+  });
   const vivo = useRef({ estado, productos, ancho, altoVista, espacioInferior });
   vivo.current = { estado, productos, ancho, altoVista, espacioInferior };
   // The scroll position as the scroll events last told it: reading it back from the element after

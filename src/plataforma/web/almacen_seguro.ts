@@ -22,6 +22,36 @@ function esCifrado(v: unknown): v is Cifrado {
   return iv instanceof Uint8Array && iv.length === 12 && datos instanceof ArrayBuffer;
 }
 
+function abrirBd(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((ok, mal) => {
+    const r = indexedDB.open(BD, 1);
+    r.onupgradeneeded = () => {
+      r.result.createObjectStore(CLAVES);
+      r.result.createObjectStore(VALORES);
+    };
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
+  });
+}
+
+/** The store opened by `abrirAlmacenTemprano`, for the first store made after it. */
+let temprana: Promise<IDBDatabase> | null = null;
+
+/**
+ * Opens the browser's store before anything else of the app runs: the open goes on beside the
+ * start-up code's own long first task, and the kept session is read the moment that task ends.
+ */
+export function abrirAlmacenTemprano(): void {
+  if (temprana || typeof indexedDB === 'undefined') return;
+  try {
+    temprana = abrirBd();
+    // A failure here is met again, and reported, by the store's own open.
+    temprana.catch(() => {});
+  } catch {
+    temprana = null;
+  }
+}
+
 /**
  * Encrypted store for the browser. The AES-GCM key is generated non-extractable and kept in
  * IndexedDB as a CryptoKey object, so script can use it but never read its bytes; only ciphertext
@@ -32,15 +62,9 @@ export class AlmacenSeguroWeb implements AlmacenSeguro {
   private clave: Promise<CryptoKey> | null = null;
 
   private abrir(): Promise<IDBDatabase> {
-    return (this.bd ??= new Promise<IDBDatabase>((ok, mal) => {
-      const r = indexedDB.open(BD, 1);
-      r.onupgradeneeded = () => {
-        r.result.createObjectStore(CLAVES);
-        r.result.createObjectStore(VALORES);
-      };
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => mal(r.error ?? new Error('IndexedDB'));
-    }).catch((e: unknown) => {
+    const ya = temprana;
+    temprana = null;
+    return (this.bd ??= (ya ?? abrirBd()).catch((e: unknown) => {
       this.bd = null;
       throw e;
     }));
