@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { esquemaColores } from './src/comun/esquema_colores';
 import { cascaronInicio } from './tools/cascaron_inicio';
+import { precargaEntrada } from './tools/precarga_entrada';
 
 const demo = process.env.VORNEL_DEV_API ?? 'http://127.0.0.1:8787';
 
@@ -28,6 +29,8 @@ export default defineConfig({
     esquemaEnCompilacion(),
     // The login screen drawn into index.html, so it is usable at the first paint.
     cascaronInicio(),
+    // The files of the entry's later steps, asked for with the page.
+    precargaEntrada(),
     // Every text asset also as .gz and .br beside it: the demo server sends the one the browser
     // accepts without compressing anything per request.
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json|txt|webmanifest|wasm)$/ }),

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { money } from '../src/comun/money';
-import { anotarImpresiones, CAJERO, CLAVE_DEMO, impresionesAnotadas, ingresar, test } from './util';
+import { anotarImpresiones, CAJERO, CLAVE_DEMO, impresionesAnotadas, ingresar, test, ventasGuardadas } from './util';
 
 const codigo = (page: Page) => page.getByLabel('Código o producto (Enter = agregar por código)');
 const lineas = (panel: Locator) => panel.getByRole('list', { name: 'Líneas de la venta' });
@@ -234,6 +234,9 @@ test.describe('narrow layout', () => {
     await expect(dialogo).toBeHidden();
     await expect(codigo(page)).toBeFocused();
     await expect(page.getByRole('button', { name: /^Ver venta/ })).toHaveCount(0);
+    // Reloaded once the closed sale has left the store (a reload while its encrypted write is still
+    // on its way may bring the success dialog back).
+    await expect.poll(() => ventasGuardadas(page)).toBe(0);
     await page.reload();
     await expect(codigo(page)).toBeFocused();
     await expect(page.getByRole('button', { name: /^Ver venta/ })).toHaveCount(0);

@@ -133,6 +133,35 @@ test.describe('the login form drawn into the start page', () => {
     await tomada(page);
   });
 
+  test('every file of the start-up code is asked for with the page, before its entry has run', async ({ page }) => {
+    const pedidos: string[] = [];
+    page.on('request', (r) => {
+      const nombre = new URL(r.url()).pathname;
+      if (nombre.startsWith('/assets/') && nombre.endsWith('.js')) pedidos.push(nombre);
+    });
+    const soltar = await retenerApp(page);
+    await page.goto('/');
+    await expect(dibujada(page)).toBeVisible();
+    // The entry imports its later steps (the app among them) only once it runs; held back, it has not.
+    await expect.poll(() => pedidos.some((n) => /\/main_facturador-[^/]*\.js$/.test(n))).toBe(true);
+    // Each of them, and each file they import (not the ones they load later), was asked for then.
+    const antes = new Set(pedidos);
+    const estaticos = async (nombre: string) =>
+      [...(await (await page.request.get(nombre)).text()).matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => `/assets/${m[1]}`);
+    const pendientes = pedidos.filter((n) => /\/(main_facturador|bibliotecas)-[^/]*\.js$/.test(n));
+    const vistos = new Set<string>();
+    while (pendientes.length > 0) {
+      const n = pendientes.shift()!;
+      if (vistos.has(n)) continue;
+      vistos.add(n);
+      pendientes.push(...(await estaticos(n)));
+    }
+    expect([...vistos].filter((n) => !antes.has(n))).toEqual([]);
+    expect(vistos.size).toBeGreaterThan(2);
+    soltar();
+    await tomada(page);
+  });
+
   test('when the app cannot be fetched the drawn form says so instead of taking a sign-in that never answers', async ({
     page,
   }) => {

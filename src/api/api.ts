@@ -230,6 +230,11 @@ export class Api {
   perfil: JsonMap | null = null;
   onNoAutorizado: (() => void) | null = null;
   /**
+   * A 401 answered before anyone listened (a request of the kept session sent before the app's
+   * first screen was up): told to the first listener, through `tomarNoAutorizadoSinAviso`.
+   */
+  private noAutorizadoSinAviso = false;
+  /**
    * Told whether a whole session (token and profile) is now kept on the device: after it is stored,
    * closed, or read back at start. The entry keeps a non-secret hint of it for the next start.
    */
@@ -334,7 +339,7 @@ export class Api {
     const r = enviarEn
       ? await enviarEn(this.peticionGet('/catalogo'))
       : await Api.enviar('GET', '/catalogo', this._headers, undefined, Api.limiteGetMs);
-    if (r.status === 401 && this.onNoAutorizado) this.onNoAutorizado();
+    if (r.status === 401) this.avisarNoAutorizado();
     if (r.status < 400) return r;
     const valor = this._decodificar(r);
     if (esMapa(valor) && valor['error'] !== undefined && valor['error'] !== null) {
@@ -359,12 +364,24 @@ export class Api {
       get ? Api.limiteGetMs : Api.limitePostMs,
     );
     const valor = this._decodificar(r);
-    if (r.status === 401 && this.onNoAutorizado) this.onNoAutorizado();
+    if (r.status === 401) this.avisarNoAutorizado();
     if (r.status < 400) return valor;
     if (esMapa(valor) && valor['error'] !== undefined && valor['error'] !== null) {
       throw new ApiException(textoDe(valor['error']), false, r.status);
     }
     throw new ApiException(`Error ${r.status}`, false, r.status);
+  }
+
+  private avisarNoAutorizado(): void {
+    if (this.onNoAutorizado) this.onNoAutorizado();
+    else this.noAutorizadoSinAviso = true;
+  }
+
+  /** Whether a 401 came before `onNoAutorizado` was set; told once. */
+  tomarNoAutorizadoSinAviso(): boolean {
+    const hubo = this.noAutorizadoSinAviso;
+    this.noAutorizadoSinAviso = false;
+    return hubo;
   }
 
   // ---------------------------------------------------------------- session
@@ -397,6 +414,8 @@ export class Api {
   }
 
   async _guardarSesion(token: string, perfil: JsonMap): Promise<void> {
+    // A 401 of the session before this one no longer says anything.
+    this.noAutorizadoSinAviso = false;
     this.generacionSesion++;
     this.token = token;
     this.perfil = perfil;
@@ -449,6 +468,7 @@ export class Api {
 
   async cerrarSesion(): Promise<void> {
     this.generacionSesion++;
+    this.noAutorizadoSinAviso = false;
     this.token = null;
     this.perfil = null;
     // One guarded step, token first: if the key store cannot forget the token, the profile stays

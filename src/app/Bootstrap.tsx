@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import type { Api } from '../api/api';
 import { LoginPage } from '../login/LoginPage';
@@ -29,8 +29,11 @@ export function Bootstrap({ api, app, titulo }: BootstrapProps) {
       // A session found is announced by the wait itself, the moment it is found.
       const hay = await esperarSesion(api);
       if (!montado) return;
-      setLogueado(hay);
-      setListo(true);
+      // Built in slices: the screen it leads to (the whole sale screen, maybe) is no one long task.
+      startTransition(() => {
+        setLogueado(hay);
+        setListo(true);
+      });
     })();
     return () => {
       montado = false;

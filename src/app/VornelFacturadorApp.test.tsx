@@ -141,6 +141,27 @@ describe('the root app in development mode (StrictMode)', () => {
   });
 });
 
+it.each([
+  ['a session kept', true, 'inicio'],
+  ['no session after all', false, 'icono-camion'],
+])('a first render after the store has answered goes straight to its screen, without a wait of its own: %s', async (_caso, guardada, pantalla) => {
+  const p = crearPlataformaFalsa();
+  if (guardada) {
+    await p.almacenSeguro.set('token', 'tok-viejo');
+    await p.preferencias.setTexto('perfil', JSON.stringify({ rol: 'facturador', nombre: 'Ana' }));
+  }
+  usarPlataforma(p);
+  HomeFactory.builder = (_app, _api, perfil) => <p data-testid="inicio">{String(perfil?.['nombre'])}</p>;
+  indicarSesionProbable(true);
+  await iniciarRestauracion(api);
+  act(() => raiz.render(<VornelFacturadorApp api={api} />));
+  // The first commit itself.
+  expect(hay(pantalla)).toBe(true);
+  expect(document.querySelector('[aria-label="Cargando"]')).toBeNull();
+  // What the screen still does on its own (the login looks for a fingerprint sign-in) lands here.
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+});
+
 it('a sign-in started on the login shown at once, while the kept session is still being read: the home and the token belong to one user', async () => {
   // Ana's session is kept on the device, but the start was told there was none (a lost hint, or the
   // first start after an update that did not write one yet); Beto signs in meanwhile.

@@ -46,6 +46,8 @@ export function VornelFacturadorApp({ api }: { api: Api }) {
     document.title = TITULO_SO;
     // Any 401 sends the cashier back to sign in; the stored session is left alone on purpose.
     api.onNoAutorizado = irAlLogin;
+    // The kept session's first requests go out before this screen is up: a 401 among them counts.
+    if (api.tomarNoAutorizadoSinAviso()) irAlLogin();
   }, [api]);
 
   const rutas = navegador.rutas;

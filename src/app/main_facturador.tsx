@@ -13,7 +13,6 @@ import { CLAVE_MARCA_SESION, EVENTO_APP_NO_CARGO } from '../login/cascaron_comun
 import { atras, usarHistorial } from '../comun/capas';
 import { historialWeb } from '../comun/historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
-import { TrasMontar } from '../comun/TrasMontar';
 import { registrarAlEntrar } from '../comun/alEntrar';
 import { BarreraError } from '../comun/BarreraError';
 import { diferido } from '../comun/diferido';
@@ -30,9 +29,26 @@ const cargarHome = () =>
     moduloHome = m;
     return m;
   });
+/**
+ * The code of the sale screen's load begun with the session (see `registrarAlEntrar` in `main`):
+ * a small chunk, fetched once. Whoever waits for it after the session was announced finds the load
+ * begun: the load's own callback was the first to wait for this same promise.
+ */
+let precarga: Promise<typeof import('../facturador/precarga')> | null = null;
+const cargarPrecarga = () => {
+  precarga ??= import('../facturador/precarga');
+  precarga.catch(() => (precarga = null));
+  return precarga;
+};
+/** Once the screen's code and the load's are in: the screen then finds its load begun. */
+const cargarHomeConCarga = async (): Promise<ModuloHome> => {
+  const m = await cargarHome();
+  await cargarPrecarga().catch(() => null);
+  return m;
+};
 // A fetch that failed (no connection, or a chunk gone after a redeploy) is fetched again by the
 // boundary's "Reintentar".
-const FacturadorHomeDiferido = diferido(() => cargarHome().then((m) => m.FacturadorHome));
+const FacturadorHomeDiferido = diferido(() => cargarHomeConCarga().then((m) => m.FacturadorHome));
 
 /** Fetches the sale screen's chunk when the page is idle (the login screen is up by then). */
 function precargarEnReposo(): () => void {
@@ -67,22 +83,22 @@ const ESPERA_CODIGO_HOME_MS = 3000;
 const ESPERA_CARGA_MS = 200;
 
 function HomeTrasCarga({ modulo, api }: { modulo: ModuloHome; api: Api }) {
-  const [espera] = useState(() => modulo.esperarCargaAdelantada(api, ESPERA_CARGA_MS));
-  const [lista, setLista] = useState(false);
+  // Already in: the screen is built in this very render, which is one of React's sliced builds (the
+  // start's first render, or Bootstrap's switch to the home, both transitions). Else the spinner
+  // stands until the load is in or the wait is over, and the screen is built as a transition then.
+  const [lista, setLista] = useState(() => modulo.cargaAdelantadaLista(api) != null);
   useEffect(() => {
+    if (lista) return;
     let vivo = true;
-    void espera.then(() => {
-      if (vivo) setLista(true);
+    void modulo.esperarCargaAdelantada(api, ESPERA_CARGA_MS).then(() => {
+      // Built as a transition: in slices, the main thread given back between them.
+      if (vivo) startTransition(() => setLista(true));
     });
     return () => {
       vivo = false;
     };
-  }, [espera]);
-  return (
-    <TrasMontar reserva={<CargandoHome />} cuando={lista}>
-      <modulo.FacturadorHome api={api} />
-    </TrasMontar>
-  );
+  }, [modulo, api, lista]);
+  return lista ? <modulo.FacturadorHome api={api} /> : <CargandoHome />;
 }
 
 /** Whether the last run left a session kept on this device; unreadable counts as yes (the safe wait). */
@@ -136,14 +152,20 @@ export async function main(): Promise<void> {
     );
   };
   HomeFactory.precargar = precargarEnReposo;
-  // The sale screen's load begins with the sign-in, while its first frame is being built.
-  registrarAlEntrar(
-    (a) =>
-      void cargarHome().then(
-        (m) => m.adelantarCarga(a),
-        () => {},
-      ),
-  );
+  // The sale screen's load begins with the sign-in, while its first frame is being built. Its code
+  // is a small chunk of its own: the load need not wait for the whole sale screen's code to arrive.
+  registrarAlEntrar((a) => {
+    // With the screen's code here (it came while the cashier typed), the screen is built at once:
+    // the load must be on its way before that.
+    if (moduloHome) {
+      moduloHome.adelantarCarga(a);
+      return;
+    }
+    void cargarPrecarga().then(
+      (m) => m.adelantarCarga(a),
+      () => {},
+    );
+  });
   const api = new Api();
   // The same hint the start page read before drawing its first screen, so the app takes over the
   // screen that is showing (the form, or the wait for a session) and not the other one.
@@ -158,7 +180,10 @@ export async function main(): Promise<void> {
     // screen, without a wait screen of its own built, committed and replaced on the way, without
     // suspending on the chunk (and React's pause before it reveals suspended content), and without
     // holding up the store's answers, which come between the tasks of a render.
-    const home = new Promise<unknown>((r) => setTimeout(() => void cargarHome().then(r, r), 0));
+    // The load's code first (small, and the load is what the screen waits for longest), the screen's
+    // from the next task.
+    void cargarPrecarga().catch(() => {});
+    const home = new Promise<unknown>((r) => setTimeout(() => void cargarHomeConCarga().then(r, r), 0));
     const hay = await sesion;
     if (hay) await Promise.race([home, new Promise((r) => setTimeout(r, ESPERA_CODIGO_HOME_MS))]);
   }

@@ -286,4 +286,4 @@ export function FacturadorHome({ api }: { api: Api }) {
   );
 }
 
-export { adelantarCarga, esperarCargaAdelantada } from './precarga';
+export { adelantarCarga, cargaAdelantadaLista, esperarCargaAdelantada } from './precarga';
