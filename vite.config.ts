@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { esquemaColores } from './src/comun/esquema_colores';
 import { cascaronInicio } from './tools/cascaron_inicio';
 import { precargaEntrada } from './tools/precarga_entrada';
+import { CLASE_CON_SESION } from './src/login/cascaron_comun';
 
 const demo = process.env.VORNEL_DEV_API ?? 'http://127.0.0.1:8787';
 
@@ -29,8 +30,11 @@ export default defineConfig({
     esquemaEnCompilacion(),
     // The login screen drawn into index.html, so it is usable at the first paint.
     cascaronInicio(),
-    // The files of the entry's later steps, asked for with the page.
-    precargaEntrada(),
+    // The files of the entry's later steps, asked for with the page; on a device that kept its
+    // session, the sale screen's and its load's too.
+    precargaEntrada({
+      conSesion: { modulos: ['src/facturador/FacturadorHome.tsx', 'src/facturador/precarga.ts'], clase: CLASE_CON_SESION },
+    }),
     // Every text asset also as .gz and .br beside it: the demo server sends the one the browser
     // accepts without compressing anything per request.
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, include: /\.(js|mjs|css|html|svg|json|txt|webmanifest|wasm)$/ }),

@@ -162,6 +162,25 @@ test.describe('the login form drawn into the start page', () => {
     await tomada(page);
   });
 
+  for (const [caso, sesion] of [
+    ['that kept its session asks for the sale screen\'s files with the page', true],
+    ['that kept none leaves them for later', false],
+  ] as const) {
+    test(`a device ${caso}`, async ({ page }) => {
+      if (sesion) await page.addInitScript(() => localStorage.setItem('vornel.arranque.sesion', '1'));
+      const pedidos: string[] = [];
+      page.on('request', (r) => pedidos.push(new URL(r.url()).pathname));
+      const soltar = await retenerApp(page);
+      await page.goto('/');
+      await expect.poll(() => pedidos.some((n) => /\/main_facturador-[^/]*\.js$/.test(n))).toBe(true);
+      // Still before the entry has run.
+      const pantalla = pedidos.filter((n) => /\/(FacturadorHome|precarga)-[^/]*\.(js|css)$/.test(n));
+      if (sesion) expect(pantalla.map((n) => n.replace(/-[^-/]*\.(js|css)$/, '.$1')).sort()).toEqual(expect.arrayContaining(['/assets/FacturadorHome.css', '/assets/FacturadorHome.js', '/assets/precarga.js']));
+      else expect(pantalla).toEqual([]);
+      soltar();
+    });
+  }
+
   test('when the app cannot be fetched the drawn form says so instead of taking a sign-in that never answers', async ({
     page,
   }) => {

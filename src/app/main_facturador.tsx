@@ -1,6 +1,6 @@
 // First of all: a kept session is read from the browser's store, whose open is begun here.
 import './temprano';
-import { StrictMode, Suspense, startTransition, useEffect, useState } from 'react';
+import { StrictMode, Suspense, startTransition, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../api/api';
@@ -15,6 +15,7 @@ import { historialWeb } from '../comun/historial_web';
 import { VornelFacturadorApp } from './VornelFacturadorApp';
 import { registrarAlEntrar } from '../comun/alEntrar';
 import { BarreraError } from '../comun/BarreraError';
+import { TrasMontar } from '../comun/TrasMontar';
 import { diferido } from '../comun/diferido';
 
 /**
@@ -75,30 +76,16 @@ function CargandoHome() {
  */
 const ESPERA_CODIGO_HOME_MS = 3000;
 
-/**
- * How long the sale screen waits, behind the spinner, for a load begun with the session to come in
- * before it is built: about what building its frame around a spinner costs a slow handheld. Loaded
- * by then, the screen is built once, loaded; a load that takes longer has the frame built meanwhile.
- */
-const ESPERA_CARGA_MS = 200;
-
 function HomeTrasCarga({ modulo, api }: { modulo: ModuloHome; api: Api }) {
-  // Already in: the screen is built in this very render, which is one of React's sliced builds (the
-  // start's first render, or Bootstrap's switch to the home, both transitions). Else the spinner
-  // stands until the load is in or the wait is over, and the screen is built as a transition then.
-  const [lista, setLista] = useState(() => modulo.cargaAdelantadaLista(api) != null);
-  useEffect(() => {
-    if (lista) return;
-    let vivo = true;
-    void modulo.esperarCargaAdelantada(api, ESPERA_CARGA_MS).then(() => {
-      // Built as a transition: in slices, the main thread given back between them.
-      if (vivo) startTransition(() => setLista(true));
-    });
-    return () => {
-      vivo = false;
-    };
-  }, [modulo, api, lista]);
-  return lista ? <modulo.FacturadorHome api={api} /> : <CargandoHome />;
+  // Built in this very render where it is one of React's sliced builds (the start's first render,
+  // or Bootstrap's switch to the home, both transitions) and its load is in; else from a task
+  // after it, behind the spinner, as a transition (the render after a sign-in is not one).
+  const [lista] = useState(() => modulo.cargaAdelantadaLista(api) != null);
+  return (
+    <TrasMontar reserva={<CargandoHome />} inmediato={lista}>
+      <modulo.FacturadorHome api={api} />
+    </TrasMontar>
+  );
 }
 
 /** Whether the last run left a session kept on this device; unreadable counts as yes (the safe wait). */

@@ -61,6 +61,8 @@ export function BarraCliente({ estado: e }: { estado: FacturadorHomeState }) {
         <Select
           size="small"
           value={tipoSeleccionado(e._documentos, e._tipoDocumento)}
+          // The types come with the screen's load: until then there is nothing to choose.
+          disabled={e._cargando}
           displayEmpty
           onChange={(ev) => e._elegirTipoDocumento(ev.target.value)}
           inputProps={{ 'aria-label': 'Tipo de documento' }}

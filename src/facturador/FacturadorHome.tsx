@@ -193,21 +193,26 @@ function AvisoConstruida({ estado }: { estado: FacturadorHomeState }) {
 }
 
 function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean }) {
-  if (estado._cargando) return <Cargando />;
   if (estado._error != null) return <VistaError estado={estado} />;
   const conBoton = estado._fabVenta(ancho) != null;
-  // The ready screen is built in slices after the load's last task, the spinner standing meanwhile;
-  // a screen built with its load already in is drawn loaded in its own first build.
-  return (
-    <TrasMontar reserva={<Cargando />} inmediato={estado._listoAlCrear}>
+  // The screen's frame (the customer bar, the sale panel) is built while its load is on its way;
+  // only the catalogue's place waits for the load, behind the spinner. Once the load is in, what
+  // is left to build is the catalogue alone.
+  const catalogo = estado._cargando ? (
+    <Cargando />
+  ) : (
+    <>
       <AvisoConstruida estado={estado} />
+      <PanelCatalogo estado={estado} espacioInferior={!ancho && conBoton ? 88 : 0} />
+    </>
+  );
+  return (
+    <>
       <BarraCliente key={estado._ventasCerradas} estado={estado} />
       <Divider />
       {ancho ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <Box sx={{ flex: 58, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <PanelCatalogo estado={estado} />
-          </Box>
+          <Box sx={{ flex: 58, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{catalogo}</Box>
           <Divider orientation="vertical" flexItem />
           <Box component="aside" aria-label="Venta" aria-busy={!estado._ventaRestaurada} sx={{ flex: 42, minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
             <TrasMontar>
@@ -216,11 +221,9 @@ function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean
           </Box>
         </Box>
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <PanelCatalogo estado={estado} espacioInferior={conBoton ? 88 : 0} />
-        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{catalogo}</Box>
       )}
-    </TrasMontar>
+    </>
   );
 }
 
@@ -286,4 +289,4 @@ export function FacturadorHome({ api }: { api: Api }) {
   );
 }
 
-export { adelantarCarga, cargaAdelantadaLista, esperarCargaAdelantada } from './precarga';
+export { adelantarCarga, cargaAdelantadaLista } from './precarga';

@@ -4,7 +4,7 @@ import { usarPlataforma } from '../plataforma';
 import { crearPlataformaFalsa } from '../../test/plataforma_falsa';
 import { ServidorGuion } from '../../test/servidor_guion';
 import { FacturadorHomeState } from './facturador_state';
-import { Precarga, adelantarCarga, cargaAdelantadaLista, esperarCargaAdelantada, tomarCargaAdelantada } from './precarga';
+import { Precarga, adelantarCarga, cargaAdelantadaLista, tomarCargaAdelantada } from './precarga';
 
 let srv: ServidorGuion;
 let api: Api;
@@ -85,7 +85,7 @@ describe('the sale screen load begun at sign-in', () => {
 describe('a screen built once that load is in', () => {
   it('starts loaded, and starting it changes nothing on it but the saved sale looked for', async () => {
     adelantarCarga(api);
-    await esperarCargaAdelantada(api, 10_000);
+    await vi.waitFor(() => expect(cargaAdelantadaLista(api)).not.toBeNull());
     const e = new FacturadorHomeState(api);
     expect([e._cargando, e._productos.map((p) => p['descripcion'])]).toEqual([false, ['Uno']]);
     let cambios = 0;
@@ -97,20 +97,19 @@ describe('a screen built once that load is in', () => {
     e.dispose();
   });
 
-  it('is waited for at most the time given, and not at all where no load was begun', async () => {
-    const sinCarga = esperarCargaAdelantada(api, 60_000);
-    await expect(Promise.race([sinCarga.then(() => 'lista'), new Promise((r) => setTimeout(() => r('esperando'), 50))])).resolves.toBe('lista');
-
+  it('is not taken for loaded before both answers are in: a screen built meanwhile loads as before', async () => {
     let soltar: (() => void) | null = null;
     srv.en('GET /api/catalogo', () => new Promise((r) => (soltar = () => r({ json: { productos: [{ idproducto: 1, codigo: 'C1', descripcion: 'Uno', precio_a: 5 }] } }))));
     adelantarCarga(api);
-    await esperarCargaAdelantada(api, 30);
-    expect(cargaAdelantadaLista(api)).toBeNull();
-    // Not loaded yet: a screen built now loads as before.
-    expect(new FacturadorHomeState(api)._cargando).toBe(true);
     await vi.waitFor(() => expect(soltar).not.toBeNull());
+    expect(cargaAdelantadaLista(api)).toBeNull();
+    const e = new FacturadorHomeState(api);
+    expect(e._cargando).toBe(true);
+    e.initState();
     soltar!();
-    await esperarCargaAdelantada(api, 60_000);
-    expect(cargaAdelantadaLista(api)?.catalogo.productos).toHaveLength(1);
+    await vi.waitFor(() => expect(e._cargando).toBe(false));
+    expect(e._productos).toHaveLength(1);
+    expect(srv.a('GET /api/catalogo')).toHaveLength(1);
+    e.dispose();
   });
 });

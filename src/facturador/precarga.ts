@@ -33,8 +33,6 @@ let pendiente:
       token: string | null;
       vence: ReturnType<typeof setTimeout>;
       lista: CargaLista | null;
-      /** Settles once both answers are in (`lista` set) or one has failed. */
-      terminada: Promise<void>;
     })
   | null = null;
 
@@ -55,9 +53,8 @@ export function adelantarCarga(api: Api): void {
     lectura,
     vence,
     lista: null as CargaLista | null,
-    terminada: Promise.resolve(),
   };
-  p.terminada = Promise.all([config, catalogo]).then(
+  void Promise.all([config, catalogo]).then(
     ([c, cat]) => {
       p.lista = { config: c, catalogo: cat };
     },
@@ -82,23 +79,6 @@ function soltar(): void {
 export function cargaAdelantadaLista(api: Api): CargaLista | null {
   const p = pendiente;
   return p && p.api === api && p.token === api.token ? p.lista : null;
-}
-
-/**
- * Waits at most `limiteMs` for the head start of this client and session to have both answers in (or
- * to fail); answers at once when there is none. A screen built after it is drawn loaded in one
- * build, instead of a frame around a spinner and then its content.
- */
-export function esperarCargaAdelantada(api: Api, limiteMs: number): Promise<void> {
-  const p = pendiente;
-  if (!p || p.api !== api || p.token !== api.token || p.lista) return Promise.resolve();
-  return new Promise<void>((listo) => {
-    const limite = setTimeout(listo, limiteMs);
-    void p.terminada.then(() => {
-      clearTimeout(limite);
-      listo();
-    });
-  });
 }
 
 /** The load begun at sign-in, once, for this client and session; else null. */
