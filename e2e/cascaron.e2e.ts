@@ -173,10 +173,18 @@ test.describe('the login form drawn into the start page', () => {
       const soltar = await retenerApp(page);
       await page.goto('/');
       await expect.poll(() => pedidos.some((n) => /\/main_facturador-[^/]*\.js$/.test(n))).toBe(true);
-      // Still before the entry has run.
-      const pantalla = pedidos.filter((n) => /\/(FacturadorHome|precarga)-[^/]*\.(js|css)$/.test(n));
-      if (sesion) expect(pantalla.map((n) => n.replace(/-[^-/]*\.(js|css)$/, '.$1')).sort()).toEqual(expect.arrayContaining(['/assets/FacturadorHome.css', '/assets/FacturadorHome.js', '/assets/precarga.js']));
-      else expect(pantalla).toEqual([]);
+      // Still before the entry has run (it is held back until the end of the test).
+      const pantalla = () =>
+        pedidos.filter((n) => /\/(FacturadorHome|precarga)-[^/]*\.(js|css)$/.test(n)).map((n) => n.replace(/-[^-/]*\.(js|css)$/, '.$1'));
+      if (sesion) {
+        await expect
+          .poll(pantalla)
+          .toEqual(expect.arrayContaining(['/assets/FacturadorHome.css', '/assets/FacturadorHome.js', '/assets/precarga.js']));
+      } else {
+        // The page's own requests are all out by the time the drawn form is up and its entry is due.
+        await expect(dibujada(page)).toBeVisible();
+        expect(pantalla()).toEqual([]);
+      }
       soltar();
     });
   }

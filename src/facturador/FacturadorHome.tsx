@@ -198,13 +198,15 @@ function Cuerpo({ estado, ancho }: { estado: FacturadorHomeState; ancho: boolean
   // The screen's frame (the customer bar, the sale panel) is built while its load is on its way;
   // only the catalogue's place waits for the load, behind the spinner. Once the load is in, what
   // is left to build is the catalogue alone.
+  // The catalogue is built in slices after the load's last task (a build of its own), or in the
+  // screen's first build when that came after the load.
   const catalogo = estado._cargando ? (
     <Cargando />
   ) : (
-    <>
+    <TrasMontar reserva={<Cargando />} inmediato={estado._listoAlCrear}>
       <AvisoConstruida estado={estado} />
       <PanelCatalogo estado={estado} espacioInferior={!ancho && conBoton ? 88 : 0} />
-    </>
+    </TrasMontar>
   );
   return (
     <>
