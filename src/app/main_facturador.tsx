@@ -166,8 +166,8 @@ export async function main(): Promise<void> {
     // session, the sale screen's code is here: the first render then goes straight to the sale
     // screen, without a wait screen of its own built, committed and replaced on the way, without
     // suspending on the chunk (and React's pause before it reveals suspended content), and without
-    // holding up the store's answers, which come between the tasks of a render.
-    // The load's code first (small, and the load is what the screen waits for longest), the screen's
+    // holding up the store's answers, which come between the tasks of a render. The load's code
+    // is asked for first (small, and the load is what the screen waits for longest), the screen's
     // from the next task.
     void cargarPrecarga().catch(() => {});
     const home = new Promise<unknown>((r) => setTimeout(() => void cargarHomeConCarga().then(r, r), 0));

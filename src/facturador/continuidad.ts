@@ -295,22 +295,18 @@ export function mensajeLineasQuitadas(n: number): string {
 }
 
 /**
- * Puts the saved sale back once the catalogue is loaded: products at today's price, products no
- * longer in the catalogue dropped with a notice, and a certified document whose dialog was still
- * open shown again so that its ticket can be printed and its PDF shared. Runs once per screen.
+ * The saved sale this screen is to show, or null; read while the screen loads, and put on it by
+ * `ponerVentaLeida` once the catalogue is in. Once per screen.
  */
-export async function restaurarVenta(e: PantallaVenta): Promise<void> {
-  ponerVentaLeida(e, await leerVentaARestaurar(e));
-}
-
-/** The read half of `restaurarVenta`: the sale this screen is to show, or null. */
 export function leerVentaARestaurar(e: PantallaVenta): Promise<VentaGuardada | null> {
   return e._guardaVenta.leer(() => e.montado && e._lineas.size === 0 && e.dialogo == null);
 }
 
 /**
- * The other half: puts a sale read by `leerVentaARestaurar` on the screen. `junto` changes the
- * screen in the same step (its load, say), so that the screen is drawn once for both.
+ * Puts the saved sale back once the catalogue is loaded: products at today's price, products no
+ * longer in the catalogue dropped with a notice, and a certified document whose dialog was still
+ * open shown again so that its ticket can be printed and its PDF shared. `junto` changes the screen
+ * in the same step (its load, say), so that the screen is drawn once for both.
  */
 export function ponerVentaLeida(e: PantallaVenta, v: VentaGuardada | null, junto?: () => void): void {
   const guarda = e._guardaVenta;

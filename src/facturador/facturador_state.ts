@@ -123,6 +123,8 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
   _verServicios = false;
   _soloExistencia = false;
   _cargando = true;
+  /** The screen was built with its load already in (see the constructor), until it loads again. */
+  _listoAlCrear = false;
   _error: string | null = null;
   readonly _nitCtrl = new TextController('CF');
   readonly _nombreCtrl = new TextController('CONSUMIDOR FINAL');
@@ -234,9 +236,6 @@ export class FacturadorHomeState extends EstadoPantalla implements PantallaVenta
       }
     }
   }
-
-  /** The screen was built with its load already in (see the constructor), until it loads again. */
-  _listoAlCrear = false;
 
   private aplicarCarga(carga: Carga): void {
     this._config = carga.config;

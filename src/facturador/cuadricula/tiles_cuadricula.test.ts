@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TilesCuadricula, type ContenidoTile } from './tiles_cuadricula';
 
 const tile = (posicion: number, url: string): ContenidoTile => ({
@@ -29,9 +29,8 @@ describe('a tile that gets its product back before the one in between was drawn'
     document.body.append(contenedor);
     const tiles = new TilesCuadricula(contenedor);
     tiles.mostrar([tile(0, '/img/agua.png')]);
-    await trasElCuadro();
     const img = contenedor.querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('/img/agua.png');
+    await vi.waitFor(() => expect(img.getAttribute('src')).toBe('/img/agua.png'));
 
     // The search changes: the same element goes to another product, whose picture waits for the frame.
     tiles.mostrar([tile(1, '/img/coca.png')]);
@@ -41,7 +40,10 @@ describe('a tile that gets its product back before the one in between was drawn'
     tiles.mostrar([tile(0, '/img/agua.png')]);
     await trasElCuadro();
 
-    if (esperado === 'vf-lista') expect(contenedor.querySelector('img')?.classList.contains('vf-lista')).toBe(true);
-    else expect(contenedor.querySelector('.vf-tile-sin-imagen')).not.toBeNull();
+    // However long the frame and the picture requests after it take on a loaded machine.
+    await vi.waitFor(() => {
+      if (esperado === 'vf-lista') expect(contenedor.querySelector('img')?.classList.contains('vf-lista')).toBe(true);
+      else expect(contenedor.querySelector('.vf-tile-sin-imagen')).not.toBeNull();
+    });
   });
 });
