@@ -5,7 +5,7 @@
  * Only the files of the entry's own steps; the screens it loads later keep their own time, but
  * for the sale screen on a device that kept its session, which opens it at once (`conSesion`).
  */
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 
 interface TrozoSalida {
   type: 'chunk' | 'asset';
@@ -49,9 +49,13 @@ function trozoDe(bundle: Record<string, TrozoSalida>, modulo: string): TrozoSali
 }
 
 export function precargaEntrada(opciones: OpcionesPrecarga = {}): Plugin {
+  let config: ResolvedConfig;
   return {
     name: 'vornel-precarga-entrada',
     apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -59,7 +63,7 @@ export function precargaEntrada(opciones: OpcionesPrecarga = {}): Plugin {
         const entrada = ctx.chunk as TrozoSalida | undefined;
         if (!bundle || !entrada) return html;
         const ya = new Set([entrada.fileName, ...cierreEstatico(bundle, entrada.imports ?? [])]);
-        const base = ctx.server ? '/' : (ctx as { base?: string }).base ?? '/';
+        const base = config.base;
         const pasos = cierreEstatico(bundle, entrada.dynamicImports ?? []).filter((f) => !ya.has(f));
         const enlaces = pasos.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`).join('');
         let guion = '';
