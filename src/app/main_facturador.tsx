@@ -36,11 +36,12 @@ const cargarHome = () =>
  * begun: the load's own callback was the first to wait for this same promise.
  */
 let precarga: Promise<typeof import('../facturador/precarga')> | null = null;
-const cargarPrecarga = () => {
-  precarga ??= import('../facturador/precarga');
-  precarga.catch(() => (precarga = null));
-  return precarga;
-};
+const cargarPrecarga = () =>
+  (precarga ??= import('../facturador/precarga').catch((e: unknown) => {
+    // Asked for again next time (a connection back, a redeploy's reload).
+    precarga = null;
+    throw e;
+  }));
 /** Once the screen's code and the load's are in: the screen then finds its load begun. */
 const cargarHomeConCarga = async (): Promise<ModuloHome> => {
   const m = await cargarHome();

@@ -62,12 +62,15 @@ export class AlmacenSeguroWeb implements AlmacenSeguro {
   private clave: Promise<CryptoKey> | null = null;
 
   private abrir(): Promise<IDBDatabase> {
-    const ya = temprana;
-    temprana = null;
-    return (this.bd ??= (ya ?? abrirBd()).catch((e: unknown) => {
-      this.bd = null;
-      throw e;
-    }));
+    if (!this.bd) {
+      const ya = temprana;
+      temprana = null;
+      this.bd = (ya ?? abrirBd()).catch((e: unknown) => {
+        this.bd = null;
+        throw e;
+      });
+    }
+    return this.bd;
   }
 
   private async tienda(nombre: string, modo: IDBTransactionMode): Promise<IDBObjectStore> {
